@@ -1,0 +1,19 @@
+// The debug log: one console line per event, worded exactly as the screens define it.
+export function log(line: string): void {
+  console.log(line);
+}
+
+// A failure's description for a log line. JSON parse errors quote the text they failed on, and
+// that text is a response body that may hold a credential, so only their kind is named.
+export function describeError(error: unknown): string {
+  if (error instanceof SyntaxError) return 'SyntaxError: the response body is not valid JSON';
+  if (!(error instanceof Error)) return String(error);
+  let description = `${error.name}: ${error.message}`;
+  // The causes say what actually failed, for example the socket's error under a fetch failure.
+  let cause: unknown = error.cause;
+  for (let depth = 0; depth < 3 && cause !== undefined && cause !== null; depth++) {
+    description += cause instanceof Error ? ` (${cause.message})` : ` (${String(cause)})`;
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return description;
+}

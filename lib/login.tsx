@@ -1,0 +1,137 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+
+import { describeError, log } from './log';
+import { storeLogin } from './login_store';
+import { login, responseText } from './member_service';
+import { showMessage } from './messages';
+import { replaceTop } from './navigation';
+import { AccentButton } from './ui/AccentButton';
+import { Logo } from './ui/Logo';
+import { Screen } from './ui/Screen';
+import { text } from './ui/text';
+import { colors } from './ui/theme';
+import { useIsMounted } from './use_is_mounted';
+
+const FAILED_TO_CONNECT = 'Failed to connect to the server.';
+const NO_MESSAGE = 'An error occurred.';
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseObject(body: string): JsonObject {
+  const value: unknown = JSON.parse(body);
+  if (!isObject(value)) throw new TypeError('the response body is not a JSON object');
+  return value;
+}
+
+/** The decoded answer as it may be logged: the token's value left out. */
+function withoutToken(answer: JsonObject): JsonObject {
+  if (!isObject(answer.data) || !('token' in answer.data)) return answer;
+  const { token: _token, ...data } = answer.data;
+  return { ...answer, data };
+}
+
+export type LoginOutcome =
+  | { kind: 'stored' }
+  | { kind: 'refused'; message: string };
+
+/**
+ * Sends the login and, on status 200, stores it. Throws for every answer that cannot be read
+ * as described (nothing is stored then) and for a failing store write.
+ */
+export async function performLogin(email: string, password: string): Promise<LoginOutcome> {
+  const response = await login(email, password);
+  const answer = parseObject(responseText(response));
+  if (response.status !== 200) {
+    const message = answer.message;
+    if (message === undefined || message === null) return { kind: 'refused', message: NO_MESSAGE };
+    if (typeof message !== 'string') throw new TypeError('the refusal message is not text');
+    return { kind: 'refused', message };
+  }
+  log(`Login successful: ${JSON.stringify(withoutToken(answer))}`);
+  const data = answer.data;
+  if (!isObject(data)) throw new TypeError('the login answer has no data');
+  if (typeof data.token !== 'string') throw new TypeError('the login answer has no token');
+  await storeLogin(data.token, JSON.stringify(data.account ?? null), JSON.stringify(data.member_data ?? null));
+  return { kind: 'stored' };
+}
+
+export function LoginPage() {
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+
+  const _login = async () => {
+    setIsLoading(true);
+    setErrorMessage('');
+    try {
+      const outcome = await performLogin(email, password);
+      if (!isMounted()) return;
+      if (outcome.kind === 'stored') {
+        showMessage('Login successful!');
+        replaceTop('/');
+      } else {
+        setErrorMessage(outcome.message);
+      }
+    } catch (error) {
+      log(`Login failed: ${describeError(error)}`);
+      if (isMounted()) setErrorMessage(FAILED_TO_CONNECT);
+    } finally {
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <Logo />
+      <Text style={text.heading} accessibilityRole="header">
+        Log In
+      </Text>
+      <TextInput
+        style={styles.field}
+        placeholder="E-mail"
+        placeholderTextColor="#757575"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        inputMode="text"
+      />
+      <TextInput
+        style={styles.field}
+        placeholder="Password"
+        placeholderTextColor="#757575"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+      />
+      {errorMessage !== '' && <Text style={styles.error}>{errorMessage}</Text>}
+      <AccentButton label="LOG IN" onPress={_login} busy={isLoading} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.field,
+    color: '#000000',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 16,
+    marginBottom: 12,
+  },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginBottom: 12 },
+});

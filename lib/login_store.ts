@@ -1,0 +1,44 @@
+// The result of the last login: `token` in protected storage, `account` and `member_data` as JSON
+// text in the app's preferences.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { log, describeError } from './log';
+import { readToken, removeToken, writeToken } from './token_storage';
+
+const TOKEN = 'token';
+const ACCOUNT = 'account';
+const MEMBER_DATA = 'member_data';
+
+/** Writes the token, then the account, then the membership record, each after the other. */
+export async function storeLogin(token: string, accountJson: string, memberDataJson: string) {
+  await writeToken(TOKEN, token);
+  await AsyncStorage.setItem(ACCOUNT, accountJson);
+  await AsyncStorage.setItem(MEMBER_DATA, memberDataJson);
+}
+
+export const readAccount = (): Promise<string | null> => AsyncStorage.getItem(ACCOUNT);
+export const readMemberData = (): Promise<string | null> => AsyncStorage.getItem(MEMBER_DATA);
+export const readLoginToken = (): Promise<string | null> => readToken(TOKEN);
+
+export async function replaceMemberData(memberDataJson: string): Promise<void> {
+  await AsyncStorage.setItem(MEMBER_DATA, memberDataJson);
+}
+
+/**
+ * Removes the three keys in order. A removal that fails does not stop the others, so that as
+ * little of the login as possible stays behind; each failure leaves a log line.
+ */
+export async function clearLogin(): Promise<void> {
+  const removals: [string, () => Promise<void>][] = [
+    [TOKEN, () => removeToken(TOKEN)],
+    [ACCOUNT, () => AsyncStorage.removeItem(ACCOUNT)],
+    [MEMBER_DATA, () => AsyncStorage.removeItem(MEMBER_DATA)],
+  ];
+  for (const [key, remove] of removals) {
+    try {
+      await remove();
+    } catch (error) {
+      log(`Logout could not remove ${key}: ${describeError(error)}`);
+    }
+  }
+}

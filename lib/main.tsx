@@ -1,0 +1,92 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './config';
+import { CoachOtunemPage } from './coach_otunem';
+import { CoachZalbrekPage } from './coach_zalbrek';
+import { HomePage } from './home_page';
+import { LoginPage } from './login';
+import { MessageHost } from './messages';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { PaymentProcessingPage } from './payment_processing';
+import { PelajarPage } from './pelajar';
+import { ThankyouPage } from './thankyou';
+import { colors } from './ui/theme';
+import { UmumPage } from './umum';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The initial route "/login" is opened on top of "/": the home screen beneath it is alive and
+// runs its own start-up while the login screen is shown.
+const initialState: InitialState = {
+  index: 1,
+  routes: [{ name: '/' }, { name: '/login' }],
+};
+
+const paperTheme = {
+  ...MD3DarkTheme,
+  colors: { ...MD3DarkTheme.colors, primary: colors.accent, background: colors.background },
+};
+
+export const APP_TITLE = 'App Member Kanvoria';
+
+function settingsProblem(): string | undefined {
+  try {
+    config();
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+export function MyApp() {
+  const problem = settingsProblem();
+  if (problem !== undefined) {
+    // A build with an unusable setting must not talk to anything: it stops here and says why.
+    return (
+      <View style={styles.stopped}>
+        <Text style={styles.stoppedText}>{`${APP_TITLE} cannot start.\n\n${problem}`}</Text>
+      </View>
+    );
+  }
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <StatusBar barStyle="light-content" backgroundColor={colors.background} />
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialState}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+          >
+            <Stack.Screen name="/" component={HomePage} />
+            <Stack.Screen name="/login" component={LoginPage} />
+            <Stack.Screen name="/coach_zalbrek" component={CoachZalbrekPage} />
+            <Stack.Screen name="/coach_otunem" component={CoachOtunemPage} />
+            <Stack.Screen name="/pelajar" component={PelajarPage} />
+            <Stack.Screen name="/thankyou" component={ThankyouPage} />
+            <Stack.Screen name="/umum" component={UmumPage} />
+            <Stack.Screen name="/paymentprocessing" component={PaymentProcessingPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  stopped: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  stoppedText: { color: colors.error, fontSize: 16, textAlign: 'center' },
+});

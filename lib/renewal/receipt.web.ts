@@ -1,0 +1,19 @@
+// The receipt photo as a multipart file part, in the browser: the picked File's own bytes under
+// the octet-stream type and the File's name.
+import type { PickedImage } from './picked_image';
+
+export const RECEIPT_FIELD = 'payment_receipt_photo';
+
+export class ReceiptUnavailable extends Error {
+  override name = 'ReceiptUnavailable';
+}
+
+export async function appendReceipt(form: FormData, image: PickedImage): Promise<void> {
+  const file = image.webFile;
+  if (file === undefined) throw new ReceiptUnavailable('the picked photo has no file');
+  form.append(
+    RECEIPT_FIELD,
+    new Blob([file], { type: 'application/octet-stream' }),
+    image.fileName,
+  );
+}

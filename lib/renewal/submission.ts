@@ -1,0 +1,94 @@
+import { describeError, log } from '../log';
+import { readLoginToken } from '../login_store';
+import { RequestFailure, responseText, submitRenewal } from '../member_service';
+import type { PickedImage } from './picked_image';
+import { appendReceipt } from './receipt';
+import { readRefusal } from './refusal';
+import { MESSAGES, type RenewalVariant } from './variants';
+
+export type RenewalChoices = {
+  selectedPackageId: number | undefined;
+  selectedPaymentMethod: string | undefined;
+  proofImage: PickedImage | undefined;
+  startDate: string;
+  userId: number | undefined;
+};
+
+/** What a submission may do to its screen; each call is left out once the screen is gone. */
+export type SubmissionScreen = {
+  isShown: () => boolean;
+  /** The choices as they are now: read once at the checks and again when the request is built. */
+  choices: () => RenewalChoices;
+  setSubmitting: (value: boolean) => void;
+  showError: (message: string) => void;
+  showSuccess: () => void;
+};
+
+/** The first check that fails, or undefined when the choices can be sent. */
+export function checkChoices(variant: RenewalVariant, choices: RenewalChoices): string | undefined {
+  if (choices.selectedPackageId === undefined) return variant.noPackageMessage;
+  if (!choices.selectedPaymentMethod) return MESSAGES.noPaymentMethod;
+  if (choices.selectedPaymentMethod === 'transfer' && choices.proofImage === undefined) {
+    return MESSAGES.noProof;
+  }
+  if (choices.userId === undefined) return variant.noUserIdMessage;
+  return undefined;
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof RequestFailure) {
+    if (error.kind === 'socket') return MESSAGES.socketFailure;
+    if (error.kind === 'client') return MESSAGES.clientFailure;
+  }
+  return MESSAGES.otherFailure;
+}
+
+async function buildForm(choices: RenewalChoices): Promise<FormData> {
+  const form = new FormData();
+  form.append('member_id', String(choices.selectedPackageId));
+  form.append('payment_method', choices.selectedPaymentMethod ?? '');
+  form.append('start_date', choices.startDate);
+  form.append('user_id', String(choices.userId));
+  if (choices.selectedPaymentMethod === 'transfer' && choices.proofImage !== undefined) {
+    await appendReceipt(form, choices.proofImage);
+  }
+  return form;
+}
+
+/** Checks the choices, sends the renewal and reports its outcome on the screen. */
+export async function submitRenewalForm(
+  variant: RenewalVariant,
+  screen: SubmissionScreen,
+): Promise<void> {
+  const problem = checkChoices(variant, screen.choices());
+  if (problem !== undefined) {
+    screen.showError(problem);
+    return;
+  }
+  screen.setSubmitting(true);
+  try {
+    // Every renewal carries the login's token when one is stored, so that the member service
+    // can check who renews; only the private coaching renewal refuses to go without one.
+    const token = await readLoginToken();
+    if (token === null && variant.requiresToken) {
+      screen.showError(MESSAGES.noToken);
+      return;
+    }
+    const form = await buildForm(screen.choices());
+    const response = await submitRenewal(variant.path, form, token);
+    if (variant.dropsOutcomeWhenGone && !screen.isShown()) return;
+    if (response.status === 200 || response.status === 201) {
+      screen.showSuccess();
+      return;
+    }
+    const body = responseText(response);
+    const refusal = readRefusal(response.status, body, variant.textErrorsCount);
+    if (!refusal.readable) log(`Could not parse error response: ${body}`);
+    screen.showError(refusal.message);
+  } catch (error) {
+    log(variant.logPrefix + describeError(error));
+    screen.showError(failureMessage(error));
+  } finally {
+    screen.setSubmitting(false);
+  }
+}

@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+
+import { describeError, log } from '../log';
+import { readAccount } from '../login_store';
+
+/**
+ * The logged-in account's id from the login store, loaded once when the screen opens. A missing
+ * or unreadable account, or an id that is not an integer, leaves it absent and shows nothing:
+ * the submission reports the missing id.
+ */
+export function useUserId(isMounted: () => boolean): number | undefined {
+  const [userId, setUserId] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const _loadUserId = async () => {
+      try {
+        const stored = await readAccount();
+        if (stored === null) return;
+        const account: unknown = JSON.parse(stored);
+        if (typeof account !== 'object' || account === null) return;
+        const id = (account as { id?: unknown }).id;
+        if (Number.isSafeInteger(id) && isMounted()) setUserId(id as number);
+      } catch (error) {
+        // Nothing is shown: the user id stays absent and the submission reports it.
+        log(`Could not read the account id: ${describeError(error)}`);
+      }
+    };
+    void _loadUserId();
+  }, [isMounted]);
+  return userId;
+}

@@ -1,0 +1,31 @@
+import { useEffect, useRef } from 'react';
+import { Text } from 'react-native';
+
+import { replaceTop } from './navigation';
+import { Logo } from './ui/Logo';
+import { Screen } from './ui/Screen';
+import { text } from './ui/text';
+
+const REDIRECT_DELAY_MS = 3000;
+
+export function ThankyouPage() {
+  const redirectTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    const _startRedirectTimer = () => {
+      redirectTimer.current = setTimeout(() => replaceTop('/paymentprocessing'), REDIRECT_DELAY_MS);
+    };
+    _startRedirectTimer();
+    // Leaving the stack before the delay is over cancels the redirect.
+    return () => {
+      if (redirectTimer.current !== undefined) clearTimeout(redirectTimer.current);
+    };
+  }, []);
+
+  return (
+    <Screen>
+      <Logo />
+      <Text style={text.heading}>{'Terima Kasih\nTelah Melakukan Perpanjangan\nPaket Membership Anda.'}</Text>
+    </Screen>
+  );
+}
