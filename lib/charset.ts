@@ -44,7 +44,8 @@ function parseContentType(contentType: string | null | undefined): MediaType | u
     if (eq < 0) continue;
     if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
     let value = param.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
+      value = value.slice(1, -1);
     charset = value;
     break;
   }
@@ -54,7 +55,8 @@ function parseContentType(contentType: string | null | undefined): MediaType | u
 /** The charset a body is read in: the named one, else UTF-8 for JSON and ISO-8859-1 for the rest. */
 export function charsetOf(contentType: string | null | undefined): Charset {
   const media = parseContentType(contentType);
-  if (media?.charset !== undefined) return CHARSET_NAMES[media.charset.toLowerCase()] ?? 'iso-8859-1';
+  if (media?.charset !== undefined)
+    return CHARSET_NAMES[media.charset.toLowerCase()] ?? 'iso-8859-1';
   return media?.type === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
@@ -64,7 +66,10 @@ function decodeSingleByte(bytes: Uint8Array, limit: number, name: string): strin
   for (let start = 0; start < bytes.length; start += 8192) {
     const chunk = bytes.subarray(start, start + 8192);
     for (let i = 0; i < chunk.length; i++) {
-      if (chunk[i]! > limit) throw new BodyDecodeError(`invalid ${name} byte 0x${chunk[i]!.toString(16)} at ${start + i}`);
+      if (chunk[i]! > limit)
+        throw new BodyDecodeError(
+          `invalid ${name} byte 0x${chunk[i]!.toString(16)} at ${start + i}`,
+        );
     }
     text += String.fromCharCode.apply(null, chunk as unknown as number[]);
   }

@@ -25,8 +25,16 @@ export function checkMemberServiceUrl(value: string, isDevelopment: boolean): st
   } catch {
     throw new Error(`The member service address "${value}" is not a valid URL.`);
   }
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new Error(`The member service address "${value}" must be an origin only, like https://members.example.com.`);
+  if (
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(
+      `The member service address "${value}" must be an origin only, like https://members.example.com.`,
+    );
   }
   const host = url.hostname.toLowerCase();
   const plainHttpAllowed = LOOPBACK_HOSTS.has(host) || (isDevelopment && host === EMULATOR_HOST);

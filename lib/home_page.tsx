@@ -2,7 +2,13 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { describeError, log } from './log';
-import { clearLogin, readAccount, readLoginToken, readMemberData, replaceMemberData } from './login_store';
+import {
+  clearLogin,
+  readAccount,
+  readLoginToken,
+  readMemberData,
+  replaceMemberData,
+} from './login_store';
 import { checkPaymentStatus, paymentStatusUrl, responseText } from './member_service';
 import { showMessage } from './messages';
 import { clearStackAndOpen, push, replaceTop, type RouteName } from './navigation';
@@ -122,7 +128,8 @@ export function HomePage() {
       } else if (response.status === 200) {
         log('Payment status 200: Success. Updating member data.');
         const answer: unknown = JSON.parse(body);
-        if (!isObject(answer)) throw new TypeError('the payment status answer is not a JSON object');
+        if (!isObject(answer))
+          throw new TypeError('the payment status answer is not a JSON object');
         await replaceMemberData(JSON.stringify(answer.data ?? null));
         await loadUserData();
         if (isMounted()) {
@@ -156,8 +163,9 @@ export function HomePage() {
   };
 
   useEffect(() => {
+    // The check runs once per home screen; its state changes all come after a store read.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _initializeHomePage();
-    // The check runs once per home screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

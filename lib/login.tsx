@@ -35,9 +35,7 @@ function withoutToken(answer: JsonObject): JsonObject {
   return { ...answer, data };
 }
 
-export type LoginOutcome =
-  | { kind: 'stored' }
-  | { kind: 'refused'; message: string };
+export type LoginOutcome = { kind: 'stored' } | { kind: 'refused'; message: string };
 
 /**
  * Sends the login and, on status 200, stores it. Throws for every answer that cannot be read
@@ -56,7 +54,11 @@ export async function performLogin(email: string, password: string): Promise<Log
   const data = answer.data;
   if (!isObject(data)) throw new TypeError('the login answer has no data');
   if (typeof data.token !== 'string') throw new TypeError('the login answer has no token');
-  await storeLogin(data.token, JSON.stringify(data.account ?? null), JSON.stringify(data.member_data ?? null));
+  await storeLogin(
+    data.token,
+    JSON.stringify(data.account ?? null),
+    JSON.stringify(data.member_data ?? null),
+  );
   return { kind: 'stored' };
 }
 

@@ -62,7 +62,10 @@ export function MyApp() {
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <Stack.Navigator
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
           >
             <Stack.Screen name="/" component={HomePage} />
             <Stack.Screen name="/login" component={LoginPage} />

@@ -2,6 +2,7 @@
 // or rejects with a RequestFailure that tells what kind of transport failure it was.
 import { BodyDecodeError, decodeBody } from './charset';
 import { config } from './config';
+import { isError } from './log';
 
 export type HttpResponse = { status: number; contentType: string | null; bytes: Uint8Array };
 
@@ -58,16 +59,17 @@ function codeOf(error: unknown): string | undefined {
 /** Sorts a failure raised while a request was sent or its response read into its kind. */
 export function classifyFailure(error: unknown): FailureKind {
   if (error instanceof RequestFailure) return error.kind;
-  if (!(error instanceof Error) || error instanceof BodyDecodeError) return 'other';
+  if (!isError(error) || error instanceof BodyDecodeError) return 'other';
   const code = codeOf(error);
   if (code !== undefined) {
     if (SOCKET_CODES.has(code)) return 'socket';
     if (code.startsWith('UND_ERR')) return 'client';
     return 'other';
   }
-  if (error.name === 'FetchError') return OKHTTP_SOCKET_MESSAGE.test(error.message) ? 'socket' : 'client';
+  if (error.name === 'FetchError')
+    return OKHTTP_SOCKET_MESSAGE.test(error.message) ? 'socket' : 'client';
   // Browsers and React Native's own fetch report every transport failure as a bare TypeError.
-  if (error instanceof TypeError) return 'socket';
+  if (error.name === 'TypeError') return 'socket';
   return 'other';
 }
 
@@ -114,9 +116,7 @@ export function checkPaymentStatus(accountId: number, token: string): Promise<Ht
 }
 
 export type RenewalPath =
-  | '/api/v1/user/renew/general'
-  | '/api/v1/user/renew/student'
-  | '/api/v1/user/renew/private';
+  '/api/v1/user/renew/general' | '/api/v1/user/renew/student' | '/api/v1/user/renew/private';
 
 export function submitRenewal(
   path: RenewalPath,

@@ -1,54 +1,52 @@
 // Transient messages: one host at the root shows them at the bottom of whatever screen is on top,
 // so a message from a covered screen is seen and outlives a replacement of its screen.
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { colors } from './ui/theme';
 
-type Listener = (text: string) => void;
-let listener: Listener | undefined;
-const pending: string[] = [];
+type Message = { id: number; text: string };
 
+let queue: readonly Message[] = [];
+let nextId = 1;
+const subscribers = new Set<() => void>();
+
+function setQueue(next: readonly Message[]) {
+  queue = next;
+  subscribers.forEach((notify) => notify());
+}
+
+function subscribe(notify: () => void) {
+  subscribers.add(notify);
+  return () => subscribers.delete(notify);
+}
+
+/** Queues a message; messages are shown one after the other, each for its full time. */
 export function showMessage(text: string): void {
-  if (listener) listener(text);
-  else pending.push(text);
+  setQueue([...queue, { id: nextId++, text }]);
 }
 
 // The toolkit's usual time for a short message.
 const DURATION_MS = 4000;
 
 export function MessageHost() {
-  const [queue, setQueue] = useState<string[]>([]);
-  const [visible, setVisible] = useState(false);
+  const messages = useSyncExternalStore(subscribe, () => queue);
+  // Messages belong to the running app: none is left over for a later one.
+  useEffect(() => () => setQueue([]), []);
 
-  useEffect(() => {
-    listener = (text) => setQueue((q) => [...q, text]);
-    if (pending.length > 0) setQueue(pending.splice(0));
-    return () => {
-      listener = undefined;
-    };
-  }, []);
-
-  const current = queue[0];
-  useEffect(() => {
-    if (current !== undefined) setVisible(true);
-  }, [current, queue.length]);
-
-  // Messages are shown one after the other, each for its full time, as they were asked for.
-  const onDismiss = () => {
-    setVisible(false);
-    setQueue((q) => q.slice(1));
-  };
-
+  const current = messages[0];
+  if (current === undefined) return null;
   return (
     <Snackbar
-      visible={visible && current !== undefined}
-      onDismiss={onDismiss}
+      // A new message is a new Snackbar, with its own full time.
+      key={current.id}
+      visible
+      onDismiss={() => setQueue(queue.filter((m) => m.id !== current.id))}
       duration={DURATION_MS}
       style={styles.snackbar}
     >
-      {current ?? ''}
+      {current.text}
     </Snackbar>
   );
 }

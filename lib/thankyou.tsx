@@ -25,7 +25,9 @@ export function ThankyouPage() {
   return (
     <Screen>
       <Logo />
-      <Text style={text.heading}>{'Terima Kasih\nTelah Melakukan Perpanjangan\nPaket Membership Anda.'}</Text>
+      <Text style={text.heading}>
+        {'Terima Kasih\nTelah Melakukan Perpanjangan\nPaket Membership Anda.'}
+      </Text>
     </Screen>
   );
 }

@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import { useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
@@ -34,8 +34,17 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const options = useMemo(() => paymentOptions(), []);
 
   // A running submission reads the choices as they are when it builds its request.
-  const choices = useRef<RenewalChoices>(undefined as unknown as RenewalChoices);
-  choices.current = { selectedPackageId, selectedPaymentMethod, proofImage, startDate, userId };
+  const current: RenewalChoices = {
+    selectedPackageId,
+    selectedPaymentMethod,
+    proofImage,
+    startDate,
+    userId,
+  };
+  const choices = useRef(current);
+  useLayoutEffect(() => {
+    choices.current = current;
+  });
 
   const choosePayment = (value: string) => {
     setSelectedPaymentMethod(value);
@@ -74,6 +83,7 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   };
 
   const submit = () => {
+    choices.current = current;
     void submitRenewalForm(variant, {
       isShown: isMounted,
       choices: () => choices.current,
@@ -183,7 +193,9 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
         <Dialog visible={dialog.kind === 'error'} dismissable onDismiss={closeDialog}>
           <Dialog.Title>{MESSAGES.errorTitle}</Dialog.Title>
           <Dialog.Content>
-            <PaperText variant="bodyMedium">{dialog.kind === 'error' ? dialog.message : ''}</PaperText>
+            <PaperText variant="bodyMedium">
+              {dialog.kind === 'error' ? dialog.message : ''}
+            </PaperText>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={closeDialog}>OK</Button>

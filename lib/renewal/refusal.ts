@@ -27,7 +27,8 @@ export function readRefusal(status: number, body: string, textErrorsCount: boole
 
   let message: string;
   const given = parsed.message;
-  if (given === undefined || given === null) message = `Terjadi kesalahan dari server (Status: ${status})`;
+  if (given === undefined || given === null)
+    message = `Terjadi kesalahan dari server (Status: ${status})`;
   else if (typeof given === 'string') message = given;
   else return unreadable(status);
 

@@ -1,0 +1,127 @@
+// A member service on 127.0.0.1 whose answers each test scripts, and which records every request
+// as it arrived on the wire.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  /** Header names in the order they were sent. */
+  rawHeaders: string[];
+  body: Buffer;
+};
+
+export type Handler = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
+
+export type Answer = {
+  status: number;
+  body?: string | Buffer | unknown;
+  contentType?: string;
+};
+
+/** A handler that answers with a status and a JSON (or raw) body. */
+export function answer({ status, body, contentType }: Answer): Handler {
+  return (_req, res) => {
+    const raw =
+      body === undefined
+        ? Buffer.alloc(0)
+        : Buffer.isBuffer(body)
+          ? body
+          : typeof body === 'string'
+            ? Buffer.from(body)
+            : Buffer.from(JSON.stringify(body));
+    const type =
+      contentType ??
+      (typeof body === 'string' || Buffer.isBuffer(body) ? 'text/plain' : 'application/json');
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': raw.length });
+    res.end(raw);
+  };
+}
+
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes: { method: string; path: string | RegExp; handler: Handler }[] = [];
+  private server: Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+
+  get url() {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Answers every request to the path with the handler, replacing an earlier script for it. */
+  on(method: string, path: string | RegExp, handler: Handler) {
+    this.routes.unshift({ method, path, handler });
+    return this;
+  }
+
+  requestsTo(path: string | RegExp) {
+    return this.requests.filter((r) =>
+      typeof path === 'string' ? r.path === path : path.test(r.path),
+    );
+  }
+
+  reset() {
+    this.routes.length = 0;
+    this.requests.length = 0;
+  }
+
+  async start(port = 0) {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => this.server!.listen(port, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  /** Stops listening, so that the next connection is refused; start() again on the same port. */
+  async stop() {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) =>
+      this.server ? this.server.close(() => resolve()) : resolve(),
+    );
+    this.server = undefined;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      path: req.url ?? '',
+      headers: req.headers,
+      rawHeaders: req.rawHeaders.filter((_, i) => i % 2 === 0),
+      body: Buffer.concat(chunks),
+    };
+    this.requests.push(recorded);
+    const route = this.routes.find(
+      (r) =>
+        r.method === recorded.method &&
+        (typeof r.path === 'string' ? r.path === recorded.path : r.path.test(recorded.path)),
+    );
+    if (!route) {
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"message":"not scripted"}');
+      return;
+    }
+    await route.handler(recorded, res);
+  }
+}
+
+/** Parses a recorded multipart body the way a server would, keeping the parts' order. */
+export async function multipartParts(req: RecordedRequest) {
+  const form = await new Response(new Uint8Array(req.body), {
+    headers: { 'Content-Type': String(req.headers['content-type']) },
+  }).formData();
+  // React Native's typings of FormData lack the iterator that Node's has.
+  return [...(form as unknown as Iterable<[string, string | File]>)];
+}
