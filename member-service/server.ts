@@ -1,0 +1,55 @@
+import type { AddressInfo } from 'node:net';
+import { buildMemberService } from './app';
+import { readSettings } from './settings';
+import { loadSeedFile, membershipKind } from './store';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const seed = loadSeedFile();
+  const app = buildMemberService({
+    seed,
+    uploadDir: settings.uploadDir,
+    adminKey: settings.adminKey,
+    corsOrigins: settings.corsOrigins,
+    maxReceiptBytes: settings.maxReceiptBytes,
+    logger: settings.log,
+  });
+
+  // Loopback only: this is a development stand-in, never a public server.
+  await app.listen({ host: '127.0.0.1', port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Member service listening on http://127.0.0.1:${port}`);
+  // Passwords stay in the seed file rather than on the console.
+  console.log('Demo logins (passwords in member-service/seed.json):');
+  for (const m of seed.members) {
+    const kind = membershipKind(m.member_data);
+    const type =
+      kind === null
+        ? 'no membership'
+        : kind === 'private'
+          ? `private, coach ${m.member_data?.coach_id}`
+          : kind;
+    console.log(`  ${m.email}  (${type})`);
+  }
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    console.log(`Member service stopping (${signal})`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Member service failed to close cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Member service failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
