@@ -1,10 +1,7 @@
 // Transient messages: one host at the root shows them at the bottom of whatever screen is on top,
 // so a message from a covered screen is seen and outlives a replacement of its screen.
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-
-import { colors } from './ui/theme';
 
 type Message = { id: number; text: string };
 
@@ -44,13 +41,8 @@ export function MessageHost() {
       visible
       onDismiss={() => setQueue(queue.filter((m) => m.id !== current.id))}
       duration={DURATION_MS}
-      style={styles.snackbar}
     >
       {current.text}
     </Snackbar>
   );
 }
-
-const styles = StyleSheet.create({
-  snackbar: { backgroundColor: colors.snackbar },
-});

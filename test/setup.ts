@@ -32,7 +32,13 @@ async function toNodeForm(form: DeviceFormData): Promise<FormData> {
   for (const [name, value, filename] of form.parts) {
     if (value instanceof NodeBlob) out.append(name, value, filename);
     else if (isDeferredPart(value)) {
-      out.append(name, new NodeBlob([(await value.bytes()) as Uint8Array<ArrayBuffer>], { type: value.type ?? '' }), value.name);
+      out.append(
+        name,
+        new NodeBlob([(await value.bytes()) as Uint8Array<ArrayBuffer>], {
+          type: value.type ?? '',
+        }),
+        value.name,
+      );
     } else out.append(name, String(value));
   }
   return out;

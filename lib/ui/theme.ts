@@ -7,5 +7,4 @@ export const colors = {
   error: '#FF5252',
   field: '#FFFFFF',
   whatsapp: '#25D366',
-  snackbar: '#323232',
 } as const;

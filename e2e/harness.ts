@@ -1,0 +1,134 @@
+// One browser road: a fresh member service and the web build on 127.0.0.1, and Chromium.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+
+import { buildMemberService } from '../member-service/app';
+import { serveStatic } from '../scripts/static-server';
+import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './settings';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
+}
+
+export type Road = {
+  page: Page;
+  /** Requests the app sent to the member service, in order. */
+  serviceRequests: Request[];
+  /** Console lines of the app. */
+  consoleLines: string[];
+  screenshot(name: string): Promise<void>;
+  admin(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: unknown }>;
+  stopService(): Promise<void>;
+  startService(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export async function openRoad(name: string): Promise<Road> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const uploadDir = mkdtempSync(join(tmpdir(), 'kanvoria-e2e-'));
+  const makeService = () =>
+    buildMemberService({
+      uploadDir,
+      adminKey: ADMIN_KEY,
+      corsOrigins: [WEB_URL],
+      maxReceiptBytes: 20 * 1024 * 1024,
+    });
+  let service: FastifyInstance | undefined = makeService();
+  await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
+  const web: Server = await serveStatic(join(__dirname, '.dist'), WEB_PORT);
+
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const serviceRequests: Request[] = [];
+  const consoleLines: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(SERVICE_URL) && r.method() !== 'OPTIONS') serviceRequests.push(r);
+  });
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+  let shot = 0;
+
+  return {
+    page,
+    serviceRequests,
+    consoleLines,
+    async screenshot(label) {
+      shot += 1;
+      await page.screenshot({
+        path: join(ARTIFACTS, `${name}-${String(shot).padStart(2, '0')}-${label}.png`),
+      });
+    },
+    async admin(method, path, body) {
+      const response = await fetch(SERVICE_URL + path, {
+        method,
+        headers: {
+          'X-Admin-Key': ADMIN_KEY,
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return { status: response.status, json: await response.json().catch(() => null) };
+    },
+    async stopService() {
+      await service?.close();
+      service = undefined;
+    },
+    async startService() {
+      // A restarted service keeps no state: like a real outage that the app must ride out.
+      service = makeService();
+      await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
+    },
+    async close() {
+      await browser.close();
+      await service?.close();
+      await new Promise((resolve) => web.close(resolve));
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The visible element with exactly this text. */
+export function visibleText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+export async function logIn(page: Page, email: string, password: string) {
+  await page.goto(WEB_URL);
+  await visibleText(page, 'LOG IN').waitFor();
+  await page.getByPlaceholder('E-mail').filter({ visible: true }).fill(email);
+  await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
+  await visibleText(page, 'LOG IN').click();
+}

@@ -1,0 +1,27 @@
+// Builds the web app against the test member service's address, then runs every *.e2e.ts file
+// one after the other with Node's test runner.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildWeb } from '../scripts/build-web';
+import { SERVICE_URL } from './settings';
+
+async function main() {
+  if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(join(__dirname, '.dist'), SERVICE_URL);
+  const files = readdirSync(__dirname)
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+    .map((f) => join(__dirname, f));
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    { stdio: 'inherit' },
+  );
+  process.exit(result.status ?? 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
