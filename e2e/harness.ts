@@ -1,6 +1,6 @@
 // One browser road: a fresh member service and the web build on 127.0.0.1, and Chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +35,8 @@ export type Road = {
   /** Console lines of the app. */
   consoleLines: string[];
   screenshot(name: string): Promise<void>;
+  /** Paths of the receipt photos the member service has kept. */
+  storedReceipts(): string[];
   admin(
     method: 'GET' | 'POST',
     path: string,
@@ -87,9 +89,14 @@ export async function openRoad(name: string): Promise<Road> {
     consoleLines,
     async screenshot(label) {
       shot += 1;
+      // Let dialogs and transitions finish their animation first.
+      await page.waitForTimeout(400);
       await page.screenshot({
         path: join(ARTIFACTS, `${name}-${String(shot).padStart(2, '0')}-${label}.png`),
       });
+    },
+    storedReceipts() {
+      return readdirSync(uploadDir).map((f) => join(uploadDir, f));
     },
     async admin(method, path, body) {
       const response = await fetch(SERVICE_URL + path, {
