@@ -56,6 +56,12 @@ function codeOf(error: unknown): string | undefined {
   return undefined;
 }
 
+// expo/fetch's FetchError keeps the name "Error" (its class does not set one), but its message
+// always begins with "fetch failed: ", followed by the native one.
+function isExpoFetchError(error: Error): boolean {
+  return error.name === 'FetchError' || error.message.startsWith('fetch failed: ');
+}
+
 /** Sorts a failure raised while a request was sent or its response read into its kind. */
 export function classifyFailure(error: unknown): FailureKind {
   if (error instanceof RequestFailure) return error.kind;
@@ -66,7 +72,7 @@ export function classifyFailure(error: unknown): FailureKind {
     if (code.startsWith('UND_ERR')) return 'client';
     return 'other';
   }
-  if (error.name === 'FetchError')
+  if (isExpoFetchError(error))
     return OKHTTP_SOCKET_MESSAGE.test(error.message) ? 'socket' : 'client';
   // Browsers and React Native's own fetch report every transport failure as a bare TypeError.
   if (error.name === 'TypeError') return 'socket';

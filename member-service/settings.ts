@@ -43,8 +43,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (port > 65535) throw new Error(`MEMBER_SERVICE_PORT out of range: ${port}`);
   const origins = (env.MEMBER_SERVICE_CORS_ORIGIN ?? '')
     .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
+    .map((o: string) => o.trim())
+    .filter((o: string) => o !== '');
   return {
     port,
     adminKey: env.MEMBER_SERVICE_ADMIN_KEY || DEFAULT_ADMIN_KEY,

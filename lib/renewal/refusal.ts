@@ -7,6 +7,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// JSON.parse lists integer-like names ("0", "12") before all others, yet the first `errors`
+// member is the first one in the body: a mark in front of every name keeps the body's order.
+const NAME_MARK = '#';
+const STRING_TOKEN = /"(?:[^"\\]|\\.)*"(\s*:)?/g;
+
+function parseKeepingOrder(body: string): unknown {
+  // Only text that is JSON gets marked: on it the strings are found in one pass.
+  JSON.parse(body);
+  return JSON.parse(
+    body.replace(STRING_TOKEN, (token, colon?: string) =>
+      colon === undefined ? token : `"${NAME_MARK}${token.slice(1)}`,
+    ),
+  );
+}
+
 function unreadable(status: number): Refusal {
   return { readable: false, message: `Gagal memproses respons server (Status: ${status}).` };
 }
@@ -19,20 +34,20 @@ function unreadable(status: number): Refusal {
 export function readRefusal(status: number, body: string, textErrorsCount: boolean): Refusal {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body);
+    parsed = parseKeepingOrder(body);
   } catch {
     return unreadable(status);
   }
   if (!isObject(parsed)) return unreadable(status);
 
   let message: string;
-  const given = parsed.message;
+  const given = parsed[`${NAME_MARK}message`];
   if (given === undefined || given === null)
     message = `Terjadi kesalahan dari server (Status: ${status})`;
   else if (typeof given === 'string') message = given;
   else return unreadable(status);
 
-  const errors = parsed.errors;
+  const errors = parsed[`${NAME_MARK}errors`];
   if (isObject(errors)) {
     const keys = Object.keys(errors);
     if (keys.length === 0) return unreadable(status);

@@ -1,0 +1,210 @@
+import vm from 'node:vm';
+
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
+import { withScriptedServer } from '../test/app';
+import { answer } from '../test/scripted_server';
+import { BodyDecodeError } from './charset';
+import {
+  checkPaymentStatus,
+  classifyFailure,
+  login,
+  RequestFailure,
+  responseText,
+  type FailureKind,
+} from './member_service';
+
+/** Node's fetch: a TypeError whose cause is the socket's error with its code. */
+function nodeFailure(message: string, code: string, causeName = 'Error', outer = 'fetch failed') {
+  const cause = Object.assign(new Error(`${message} ${code}`), { code, name: causeName });
+  return new TypeError(outer, { cause });
+}
+
+/** expo/fetch on Android: the native exception's text behind "fetch failed: ". */
+function expoFailure(nativeMessage: string) {
+  return FetchError.createFromError(new Error(nativeMessage));
+}
+
+/** A FetchError that carries its class name, as a build that sets it would give. */
+function namedFetchError(message: string) {
+  return Object.assign(new Error(message), { name: 'FetchError' });
+}
+
+describe('classifyFailure', () => {
+  test.each<[FailureKind, string, unknown]>([
+    ['socket', 'refused (Node)', nodeFailure('connect', 'ECONNREFUSED')],
+    ['socket', 'reset (Node)', nodeFailure('read', 'ECONNRESET')],
+    ['socket', 'unknown host (Node)', nodeFailure('getaddrinfo', 'ENOTFOUND')],
+    ['socket', 'resolver down (Node)', nodeFailure('getaddrinfo', 'EAI_AGAIN')],
+    [
+      'socket',
+      'reset while the body is read (Node)',
+      nodeFailure('read', 'ECONNRESET', 'Error', 'terminated'),
+    ],
+    [
+      'client',
+      'closed before the header (Node)',
+      nodeFailure('other side closed', 'UND_ERR_SOCKET', 'SocketError'),
+    ],
+    ['other', 'an unknown code (Node)', nodeFailure('Invalid URL', 'ERR_INVALID_URL')],
+    [
+      'socket',
+      'refused (expo/fetch)',
+      expoFailure('java.net.ConnectException: Failed to connect to /10.0.2.2:8787'),
+    ],
+    [
+      'socket',
+      'unknown host (expo/fetch)',
+      expoFailure(
+        'java.net.UnknownHostException: Unable to resolve host "x": No address associated with hostname',
+      ),
+    ],
+    ['socket', 'reset (expo/fetch)', expoFailure('java.net.SocketException: Connection reset')],
+    [
+      'client',
+      'closed before the header (expo/fetch)',
+      expoFailure('java.io.IOException: unexpected end of stream on http://127.0.0.1:8787/...'),
+    ],
+    [
+      'socket',
+      'refused (named FetchError)',
+      namedFetchError('Failed to connect to /10.0.2.2:8787'),
+    ],
+    [
+      'socket',
+      'unknown host (named FetchError)',
+      namedFetchError('Unable to resolve host "x": No address associated with hostname'),
+    ],
+    ['socket', 'reset (named FetchError)', namedFetchError('Connection reset')],
+    [
+      'client',
+      'closed before the header (named FetchError)',
+      namedFetchError('unexpected end of stream on http://127.0.0.1:8787/...'),
+    ],
+    ['socket', "React Native's fetch", new TypeError('Network request failed')],
+    ['socket', "a browser's fetch", new TypeError('Failed to fetch')],
+    ['other', 'a body in the wrong charset', new BodyDecodeError('invalid UTF-8')],
+    ['other', 'a plain Error', new Error('File not found')],
+    ['other', 'a JSON error', new SyntaxError('Unexpected token')],
+    ['other', 'a text', 'fetch failed'],
+    ['other', 'nothing', undefined],
+  ])('%s: %s', (kind, _name, error) => {
+    expect(classifyFailure(error)).toBe(kind);
+    // The request wrapper keeps the kind of what it wraps.
+    expect(new RequestFailure(error).kind).toBe(kind);
+  });
+
+  test.each<[string, string, FailureKind]>([
+    [
+      'Node',
+      `new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) })`,
+      'socket',
+    ],
+    [
+      'Node, closed before the header',
+      `new TypeError('fetch failed', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) })`,
+      'client',
+    ],
+    ['a bare TypeError', `new TypeError('Network request failed')`, 'socket'],
+    [
+      'expo/fetch',
+      `new Error('fetch failed: java.io.IOException: unexpected end of stream')`,
+      'client',
+    ],
+    ['a plain Error', `new Error('boom')`, 'other'],
+  ])('an error from another realm is sorted the same: %s', (_name, source, kind) => {
+    const error: unknown = vm.runInNewContext(source);
+    expect(error instanceof Error).toBe(false);
+    expect(classifyFailure(error)).toBe(kind);
+  });
+});
+
+describe('requests against a real server', () => {
+  const server = withScriptedServer();
+
+  async function failureOf(request: Promise<unknown>): Promise<RequestFailure> {
+    const error = await request.then(
+      () => {
+        throw new Error('the request did not fail');
+      },
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(RequestFailure);
+    return error as RequestFailure;
+  }
+
+  test('a refused connection is a socket failure', async () => {
+    const port = server.port;
+    await server.stop();
+    try {
+      const failure = await failureOf(login('a', 'b'));
+      expect(failure.kind).toBe('socket');
+    } finally {
+      await server.start(port);
+    }
+  });
+
+  test('a connection closed before the response header is the client failure', async () => {
+    server.on('POST', '/api/v1/login', (_req, res) => void res.socket!.destroy());
+    expect((await failureOf(login('a', 'b'))).kind).toBe('client');
+  });
+
+  test('a connection reset in the middle of the body is a socket failure', async () => {
+    server.on('POST', '/api/v1/login', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      res.write('{"data":');
+      setTimeout(() => res.socket!.resetAndDestroy(), 50);
+    });
+    expect((await failureOf(login('a', 'b'))).kind).toBe('socket');
+  });
+
+  test('a normal answer gives the status, the content type and every byte', async () => {
+    const body = Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d]);
+    server.on('POST', '/api/v1/login', answer({ status: 401, body, contentType: 'text/plain' }));
+    const response = await login('a', 'b');
+    expect(response.status).toBe(401);
+    expect(response.contentType).toBe('text/plain');
+    expect(Buffer.from(response.bytes)).toEqual(body);
+    // No charset on text/plain: ISO-8859-1, byte for byte.
+    expect(responseText(response)).toBe('{"m":"\u00e9\u0080"}');
+  });
+
+  test('a body that is not valid in its charset throws BodyDecodeError', async () => {
+    server.on(
+      'POST',
+      '/api/v1/login',
+      answer({
+        status: 401,
+        body: Buffer.from([0x7b, 0xc3, 0x7d]),
+        contentType: 'application/json',
+      }),
+    );
+    const response = await login('a', 'b');
+    expect(() => responseText(response)).toThrow(BodyDecodeError);
+  });
+
+  test('login posts the e-mail address, then the password, as UTF-8 JSON', async () => {
+    server.on('POST', '/api/v1/login', answer({ status: 200, body: {} }));
+    await login('a', 'b');
+    await login('é@x', 'p"ß');
+    const [first, second] = server.requestsTo('/api/v1/login');
+    expect(first!.method).toBe('POST');
+    expect(first!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first!.headers.authorization).toBeUndefined();
+    expect(first!.body.toString('latin1')).toBe('{"email":"a","password":"b"}');
+    expect(second!.body).toEqual(Buffer.from('{"email":"é@x","password":"p\\"ß"}', 'utf8'));
+  });
+
+  test('the payment status check is a GET with the bearer token', async () => {
+    server.on('GET', /^\/api\/v1\/user\/renew\/check\//, answer({ status: 202, body: {} }));
+    const response = await checkPaymentStatus(12, 't');
+    expect(response.status).toBe(202);
+    const [request] = server.requestsTo('/api/v1/user/renew/check/12');
+    expect(request).toBeDefined();
+    expect(request!.method).toBe('GET');
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers.accept).toBe('application/json');
+    expect(request!.headers.authorization).toBe('Bearer t');
+    expect(request!.body.length).toBe(0);
+  });
+});

@@ -1,0 +1,133 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { colors } from '../lib/ui/theme';
+import {
+  captureLogLines,
+  renderApp,
+  screen,
+  stack,
+  storeLogin,
+  storedValues,
+  waitForStack,
+  withScriptedServer,
+} from './app';
+import { answer, deferred, type Handler } from './scripted_server';
+
+const server = withScriptedServer();
+const logs = captureLogLines();
+
+const CHECK = '/api/v1/user/renew/check/7';
+const LINK =
+  'https://wa.me/6281234567890?text=Halo%20Admin%2C%20saya%20ingin%20konfirmasi%20pembayaran%20untuk%20perpanjangan%20membership.';
+const CANNOT_OPEN = 'Tidak dapat membuka WhatsApp. Pastikan aplikasi terinstall.';
+const LAUNCH_FAILED = 'Terjadi kesalahan saat mencoba membuka WhatsApp.';
+const HEADING = 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam';
+const pending = answer({ status: 202, body: { message: 'Payment pending' } });
+
+const canOpenURL = jest.mocked(Linking.canOpenURL);
+const openURL = jest.mocked(Linking.openURL);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  canOpenURL.mockClear();
+  openURL.mockClear();
+});
+
+/** A stored login whose renewal payment is pending: the app starts on the pending screen. */
+async function openPaymentProcessing(check: Handler = pending) {
+  server.on('GET', CHECK, check);
+  await storeLogin({
+    token: 'tok-pp',
+    account: { id: 7, name: 'Ani' },
+    member_data: { name: 'General', coach_id: '0', valid_until: '2026-12-31' },
+  });
+  await renderApp();
+  await waitForStack(['/', '/paymentprocessing']);
+  await screen.findByText(HEADING);
+}
+
+const whatsAppButton = () => screen.getByRole('button', { name: 'Hubungi Admin via WhatsApp' });
+
+test('shows the confirmation texts and the two buttons', async () => {
+  await openPaymentProcessing();
+
+  expect(screen.getByText(HEADING)).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Untuk Mempercepat Proses Verifikasi Pembayaran, Anda Dapat Menghubungi Admin via Whatsapp.',
+    ),
+  ).toBeTruthy();
+  expect(whatsAppButton()).toBeEnabled();
+  expect(within(whatsAppButton()).getByText(String.fromCodePoint(0xf232))).toHaveStyle({
+    color: colors.whatsapp,
+  });
+  expect(screen.getByRole('button', { name: 'Kembali ke Beranda' })).toBeEnabled();
+});
+
+test('"Hubungi Admin via WhatsApp" opens the prepared chat link', async () => {
+  await openPaymentProcessing();
+
+  await fireEvent.press(whatsAppButton());
+
+  expect(canOpenURL.mock.calls).toEqual([[LINK]]);
+  expect(openURL.mock.calls).toEqual([[LINK]]);
+  expect(canOpenURL.mock.invocationCallOrder[0]).toBeLessThan(openURL.mock.invocationCallOrder[0]!);
+  expect(screen.queryByText(CANNOT_OPEN)).toBeNull();
+  expect(stack()).toEqual(['/', '/paymentprocessing']);
+});
+
+test('a link that no application takes gives a message and opens nothing', async () => {
+  await openPaymentProcessing();
+  canOpenURL.mockResolvedValueOnce(false);
+
+  await fireEvent.press(whatsAppButton());
+
+  expect(await screen.findByText(CANNOT_OPEN)).toBeTruthy();
+  expect(openURL).not.toHaveBeenCalled();
+  expect(logs.filter((l) => l.startsWith('Error launching WhatsApp'))).toEqual([]);
+});
+
+test.each([
+  ['asking', () => canOpenURL.mockRejectedValueOnce(new Error('launcher unavailable'))],
+  ['opening', () => openURL.mockRejectedValueOnce(new Error('launcher unavailable'))],
+])('a launcher that fails while %s is logged and reported', async (_, arrange) => {
+  await openPaymentProcessing();
+  arrange();
+
+  await fireEvent.press(whatsAppButton());
+
+  expect(await screen.findByText(LAUNCH_FAILED)).toBeTruthy();
+  expect(logs.filter((l) => l.startsWith('Error launching WhatsApp'))).toEqual([
+    'Error launching WhatsApp: Error: launcher unavailable',
+  ]);
+  expect(stack()).toEqual(['/', '/paymentprocessing']);
+});
+
+test('"Kembali ke Beranda" leaves a new home alone, which checks again and, still pending, is replaced', async () => {
+  await openPaymentProcessing();
+  const before = await storedValues();
+  const gate = deferred();
+  server.on('GET', CHECK, async (req, res) => {
+    await gate.promise;
+    await pending(req, res);
+  });
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Kembali ke Beranda' }));
+
+  expect(stack()).toEqual(['/']);
+  expect(await screen.findByText('Updating status...')).toBeTruthy();
+  await waitFor(() => expect(server.requestsTo(CHECK)).toHaveLength(2));
+  gate.resolve();
+  await waitForStack(['/paymentprocessing']);
+  expect(await screen.findByText(HEADING)).toBeTruthy();
+  expect(await storedValues()).toEqual(before);
+  await waitFor(() =>
+    expect(
+      logs.filter(
+        (l) => l === 'Payment status 202: Pending. Redirecting to PaymentProcessingPage.',
+      ),
+    ).toHaveLength(2),
+  );
+});
