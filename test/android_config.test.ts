@@ -1,0 +1,69 @@
+// What the Android build asks of the phone, read from the manifest that Expo generates, without
+// Gradle: a prebuild in a throw-away copy of the project.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage']);
+
+let manifest = '';
+let copy = '';
+
+beforeAll(() => {
+  copy = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
+  cpSync(ROOT, copy, {
+    recursive: true,
+    filter: (source) => {
+      const path = relative(ROOT, source);
+      return !SKIPPED.has(path.split('/')[0] ?? '') && !path.startsWith('e2e/.dist');
+    },
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: copy,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: 'pipe',
+  });
+  manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+}, 180_000);
+
+afterAll(() => {
+  if (copy) rmSync(copy, { recursive: true, force: true });
+});
+
+function tags(name: string): string[] {
+  return manifest.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
+}
+
+function attribute(tag: string, name: string): string | undefined {
+  return new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
+}
+
+test('the app asks for the network and nothing else', () => {
+  const permissions = tags('uses-permission');
+  const asked = permissions
+    .filter((tag) => attribute(tag, 'tools:node') !== 'remove')
+    .map((tag) => attribute(tag, 'android:name'));
+  expect(asked).toEqual(['android.permission.INTERNET']);
+  // What libraries would add is removed when the manifests are merged.
+  const removed = permissions
+    .filter((tag) => attribute(tag, 'tools:node') === 'remove')
+    .map((tag) => attribute(tag, 'android:name'));
+  expect(removed).toEqual(
+    expect.arrayContaining([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ]),
+  );
+});
+
+test('the preferences are not backed up and plain http is refused', () => {
+  const [application] = tags('application');
+  expect(attribute(application!, 'android:allowBackup')).toBe('false');
+  expect(attribute(application!, 'android:usesCleartextTraffic')).toBe('false');
+});
