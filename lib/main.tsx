@@ -1,7 +1,7 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -24,11 +24,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const initialState: InitialState = {
   index: 1,
   routes: [{ name: '/' }, { name: '/login' }],
-};
-
-const paperTheme = {
-  ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, primary: colors.accent, background: colors.background },
 };
 
 export const APP_TITLE = 'App Member Kanvoria';
@@ -54,8 +49,8 @@ export function MyApp() {
   }
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
-        <StatusBar barStyle="light-content" backgroundColor={colors.background} />
+      <View style={styles.root}>
+        <StatusBar style="light" />
         <NavigationContainer
           ref={navigationRef}
           initialState={initialState}
@@ -78,12 +73,13 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />
-      </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
   stopped: {
     flex: 1,
     backgroundColor: colors.background,

@@ -1,7 +1,9 @@
 // Transient messages: one host at the root shows them at the bottom of whatever screen is on top,
 // so a message from a covered screen is seen and outlives a replacement of its screen.
 import { useEffect, useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './ui/theme';
 
 type Message = { id: number; text: string };
 
@@ -24,7 +26,7 @@ export function showMessage(text: string): void {
   setQueue([...queue, { id: nextId++, text }]);
 }
 
-// The toolkit's usual time for a short message.
+// The usual time for a short message on Android.
 const DURATION_MS = 4000;
 
 export function MessageHost() {
@@ -33,16 +35,30 @@ export function MessageHost() {
   useEffect(() => () => setQueue([]), []);
 
   const current = messages[0];
+  useEffect(() => {
+    if (current === undefined) return undefined;
+    const timer = setTimeout(() => setQueue(queue.filter((m) => m.id !== current.id)), DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [current]);
+
   if (current === undefined) return null;
   return (
-    <Snackbar
-      // A new message is a new Snackbar, with its own full time.
-      key={current.id}
-      visible
-      onDismiss={() => setQueue(queue.filter((m) => m.id !== current.id))}
-      duration={DURATION_MS}
-    >
-      {current.text}
-    </Snackbar>
+    <View style={styles.host} pointerEvents="none">
+      <View style={styles.message} accessibilityLiveRegion="polite" accessibilityRole="alert">
+        <Text style={styles.text}>{current.text}</Text>
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  message: {
+    backgroundColor: colors.message,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+  },
+  text: { color: colors.text, fontSize: 14 },
+});

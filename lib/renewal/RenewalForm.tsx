@@ -1,12 +1,12 @@
 import * as ImagePicker from 'expo-image-picker';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { describeError, log } from '../log';
 import { replaceTop } from '../navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { ChoiceTile } from '../ui/ChoiceTile';
+import { Dialog } from '../ui/Dialog';
 import { Logo } from '../ui/Logo';
 import { Screen } from '../ui/Screen';
 import { text } from '../ui/text';
@@ -72,7 +72,7 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const _showSuccessDialog = () => {
     if (isMounted()) setDialog({ kind: 'success' });
   };
-  const closeDialog = () => setDialog({ kind: 'none' });
+  const closeDialog = useCallback(() => setDialog({ kind: 'none' }), []);
 
   const confirmSuccess = () => {
     closeDialog();
@@ -97,112 +97,104 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
 
   const small = variant.compact;
   return (
-    <Screen>
-      <Logo width={small ? 160 : 220} />
-      <Text style={[text.heading, small && styles.smallHeading]}>{variant.heading}</Text>
-      <View style={styles.column}>
-        {variant.packages.map((option) => (
-          <ChoiceTile
-            key={option.id}
-            selected={option.id === selectedPackageId}
-            onPress={() => setSelectedPackageId(option.id)}
-            accessibilityLabel={`${option.name}, ${option.price}`}
-            style={styles.packageTile}
-          >
-            {(color) => (
-              <>
-                <Text style={[styles.packageName, small && styles.smallText, { color }]}>
-                  {option.name}
+    <View style={styles.root}>
+      <Screen>
+        <Logo width={small ? 160 : 220} />
+        <Text style={[text.heading, small && styles.smallHeading]}>{variant.heading}</Text>
+        <View style={styles.column}>
+          {variant.packages.map((option) => (
+            <ChoiceTile
+              key={option.id}
+              selected={option.id === selectedPackageId}
+              onPress={() => setSelectedPackageId(option.id)}
+              accessibilityLabel={`${option.name}, ${option.price}`}
+              style={styles.packageTile}
+            >
+              {(color) => (
+                <>
+                  <Text style={[styles.packageName, small && styles.smallText, { color }]}>
+                    {option.name}
+                  </Text>
+                  <Text style={[styles.price, { color }]}>{option.price}</Text>
+                </>
+              )}
+            </ChoiceTile>
+          ))}
+        </View>
+
+        <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
+          Pilih Pembayaran
+        </Text>
+        <View style={styles.paymentRow}>
+          {options.map((option) => (
+            <ChoiceTile
+              key={option.value}
+              selected={option.value === selectedPaymentMethod}
+              onPress={() => choosePayment(option.value)}
+              accessibilityLabel={option.label.replace(/\n/g, ', ')}
+              style={styles.paymentTile}
+            >
+              {(color) => (
+                <Text style={[styles.paymentLabel, small && styles.smallText, { color }]}>
+                  {option.label}
                 </Text>
-                <Text style={[styles.price, { color }]}>{option.price}</Text>
-              </>
-            )}
-          </ChoiceTile>
-        ))}
-      </View>
+              )}
+            </ChoiceTile>
+          ))}
+        </View>
 
-      <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
-        Pilih Pembayaran
-      </Text>
-      <View style={styles.paymentRow}>
-        {options.map((option) => (
-          <ChoiceTile
-            key={option.value}
-            selected={option.value === selectedPaymentMethod}
-            onPress={() => choosePayment(option.value)}
-            accessibilityLabel={option.label.replace(/\n/g, ', ')}
-            style={styles.paymentTile}
-          >
-            {(color) => (
-              <Text style={[styles.paymentLabel, small && styles.smallText, { color }]}>
-                {option.label}
-              </Text>
+        {selectedPaymentMethod === 'transfer' && (
+          <View style={styles.proof}>
+            <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
+              Bukti Transfer
+            </Text>
+            <AccentButton label="Upload Bukti Transfer" onPress={_pickImage} />
+            {proofImage !== undefined && (
+              <Image
+                source={{ uri: proofImage.uri }}
+                accessibilityLabel="Bukti transfer"
+                resizeMode="contain"
+                style={
+                  variant.photoWidth !== undefined
+                    ? { width: variant.photoWidth, aspectRatio: aspectRatioOf(proofImage) }
+                    : {
+                        width: '100%',
+                        maxWidth: proofImage.width || undefined,
+                        aspectRatio: aspectRatioOf(proofImage),
+                      }
+                }
+              />
             )}
-          </ChoiceTile>
-        ))}
-      </View>
+          </View>
+        )}
 
-      {selectedPaymentMethod === 'transfer' && (
-        <View style={styles.proof}>
-          <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
-            Bukti Transfer
-          </Text>
-          <AccentButton label="Upload Bukti Transfer" onPress={_pickImage} />
-          {proofImage !== undefined && (
-            <Image
-              source={{ uri: proofImage.uri }}
-              accessibilityLabel="Bukti transfer"
-              resizeMode="contain"
-              style={
-                variant.photoWidth !== undefined
-                  ? { width: variant.photoWidth, aspectRatio: aspectRatioOf(proofImage) }
-                  : {
-                      width: '100%',
-                      maxWidth: proofImage.width || undefined,
-                      aspectRatio: aspectRatioOf(proofImage),
-                    }
-              }
-            />
+        <View style={styles.submit}>
+          {isSubmitting ? (
+            <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
+          ) : (
+            <AccentButton label="Submit" onPress={submit} />
           )}
         </View>
-      )}
-
-      <View style={styles.submit}>
-        {isSubmitting ? (
-          <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
-        ) : (
-          <AccentButton label="Submit" onPress={submit} />
-        )}
-      </View>
-
-      <Portal>
-        <Dialog
-          visible={dialog.kind === 'success'}
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={closeDialog}
-        >
-          <Dialog.Title>{MESSAGES.successTitle}</Dialog.Title>
-          <Dialog.Content>
-            <PaperText variant="bodyMedium">{MESSAGES.successContent}</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={confirmSuccess}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={dialog.kind === 'error'} dismissable onDismiss={closeDialog}>
-          <Dialog.Title>{MESSAGES.errorTitle}</Dialog.Title>
-          <Dialog.Content>
-            <PaperText variant="bodyMedium">
-              {dialog.kind === 'error' ? dialog.message : ''}
-            </PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeDialog}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </Screen>
+      </Screen>
+      <Dialog
+        visible={dialog.kind === 'success'}
+        title={MESSAGES.successTitle}
+        message={MESSAGES.successContent}
+        actionLabel="OK"
+        onAction={confirmSuccess}
+        dismissable={false}
+        onDismiss={closeDialog}
+      />
+      <Dialog
+        visible={dialog.kind === 'error'}
+        title={MESSAGES.errorTitle}
+        message={dialog.kind === 'error' ? dialog.message : ''}
+        actionLabel="OK"
+        onAction={closeDialog}
+        dismissable
+        onDismiss={closeDialog}
+      />
+    </View>
   );
 }
 
@@ -211,6 +203,7 @@ function aspectRatioOf(image: PickedImage): number {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   column: { alignSelf: 'stretch', gap: 12 },
   packageTile: { alignSelf: 'stretch' },
   packageName: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },

@@ -7,4 +7,6 @@ export const colors = {
   error: '#FF5252',
   field: '#FFFFFF',
   whatsapp: '#25D366',
+  surface: '#2B2930',
+  message: '#323232',
 } as const;

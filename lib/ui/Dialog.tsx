@@ -1,0 +1,79 @@
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TextButton } from './AccentButton';
+import { colors } from './theme';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  message: string;
+  /** The single action's label and what it does; the action decides whether to close. */
+  actionLabel: string;
+  onAction: () => void;
+  /** A tap outside the dialog closes it. */
+  dismissable: boolean;
+  /** Closes the dialog without the action: the system back action, or a tap outside. */
+  onDismiss: () => void;
+};
+
+/**
+ * A modal dialog with a title, a text and one action, drawn over the whole screen. The system
+ * back action always closes it (without its action) while it is shown.
+ */
+export function Dialog({
+  visible,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  dismissable,
+  onDismiss,
+}: Props) {
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onDismiss]);
+
+  if (!visible) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      <Pressable
+        testID="modal-backdrop"
+        accessible={false}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={dismissable ? onDismiss : undefined}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.actions}>
+            <TextButton label={actionLabel} onPress={onAction} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 480,
+    backgroundColor: colors.surface,
+    borderRadius: 24,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  title: { color: colors.text, fontSize: 22, marginBottom: 16 },
+  message: { color: colors.text, fontSize: 14, lineHeight: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+});

@@ -1,0 +1,245 @@
+// The renewal screens as the member sees and uses them: the tiles, the proof section with the
+// picked photo, and the two result dialogs.
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+
+import { captureLogLines, screen, stack, withScriptedServer, waitForStack } from './app';
+import { answer } from './scripted_server';
+import {
+  ALL_SCREENS,
+  COACH_ZALBREK,
+  SUCCESS_CONTENT,
+  SUCCESS_TITLE,
+  UMUM,
+  cashTile,
+  choose,
+  clearStoreBeforeEach,
+  expectErrorDialog,
+  launchPicker,
+  openRenewal,
+  packageTile,
+  pickPhoto,
+  pressSubmit,
+  reopenRenewal,
+  systemBack,
+  transferTile,
+  writePhoto,
+  type RenewalScreen,
+} from './renewal_helpers';
+
+const server = withScriptedServer();
+captureLogLines();
+clearStoreBeforeEach();
+beforeEach(() => launchPicker.mockClear());
+
+const keepWhitespace = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+const OTHER_HEADING = {
+  'Pilih Paket Member Yang Akan Di Perpanjang :': 'Pilih Paket Bimbingan Coach Zalbrek:',
+  'Pilih Paket Bimbingan Coach Zalbrek:': 'Pilih Paket Member Yang Akan Di Perpanjang :',
+} as Record<string, string>;
+
+const checkedNames = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((tile) => tile.props.accessibilityState?.checked)
+    .map((tile) => tile.props.accessibilityLabel as string);
+
+const photo = () => screen.queryByLabelText('Bukti transfer');
+
+/** Lets Paper's dialog animations end, so that a dialog that was going to close is gone. */
+const afterAnimations = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
+describe('the renewal screen', () => {
+  test.each(ALL_SCREENS)(
+    '$page shows its heading, its packages in order, the two payment tiles and no choice',
+    async (renewal) => {
+      await openRenewal(server, renewal);
+
+      expect(screen.getByText(renewal.heading)).toBeTruthy();
+      expect(screen.queryByText(OTHER_HEADING[renewal.heading]!)).toBeNull();
+      expect(screen.getByText('Pilih Pembayaran')).toBeTruthy();
+      const tiles = screen.getAllByRole('radio');
+      expect(tiles).toHaveLength(renewal.packages.length + 2);
+      renewal.packages.forEach((option, i) => {
+        expect(within(tiles[i]!).getByText(option.name)).toBeTruthy();
+        expect(within(tiles[i]!).getByText(option.price)).toBeTruthy();
+      });
+      const [cash, transfer] = tiles.slice(renewal.packages.length);
+      expect(within(cash!).getByText('Tunai')).toBeTruthy();
+      expect(
+        within(transfer!).getByText(/^Transfer Bank BCA\n\d{10}\na\.n\. \S.*$/, keepWhitespace),
+      ).toBeTruthy();
+      expect(checkedNames()).toEqual([]);
+      expect(screen.queryByText('Bukti Transfer')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+    },
+  );
+
+  test.each([UMUM, COACH_ZALBREK])(
+    '$page keeps exactly one package and one payment method chosen',
+    async (renewal) => {
+      await openRenewal(server, renewal, { byRoute: true });
+      const [first, second] = renewal.packages.map((o) => `${o.name}, ${o.price}`);
+
+      await fireEvent.press(packageTile(renewal, 0));
+      expect(checkedNames()).toEqual([first]);
+      await fireEvent.press(packageTile(renewal, 1));
+      expect(checkedNames()).toEqual([second]);
+      await fireEvent.press(packageTile(renewal, 1));
+      expect(checkedNames()).toEqual([second]);
+
+      await fireEvent.press(cashTile());
+      expect(checkedNames()).toEqual([second, 'Tunai']);
+      await fireEvent.press(transferTile());
+      expect(cashTile()).not.toBeChecked();
+      expect(transferTile()).toBeChecked();
+      expect(packageTile(renewal, 1)).toBeChecked();
+    },
+  );
+
+  test.each(ALL_SCREENS)(
+    '$page: the photo picked with transfer after "Tunai" and back (kept: $keepsPhoto)',
+    async (renewal: RenewalScreen) => {
+      await openRenewal(server, renewal, { byRoute: true });
+      const { uri } = await writePhoto();
+
+      await fireEvent.press(transferTile());
+      expect(screen.getByText('Bukti Transfer')).toBeTruthy();
+      expect(photo()).toBeNull();
+      expect((await pickPhoto(uri)).props.source).toEqual({ uri });
+      // The button keeps its label once a photo is there.
+      expect(screen.getByRole('button', { name: 'Upload Bukti Transfer' })).toBeTruthy();
+
+      await fireEvent.press(cashTile());
+      expect(screen.queryByText('Bukti Transfer')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Upload Bukti Transfer' })).toBeNull();
+      expect(photo()).toBeNull();
+
+      await fireEvent.press(transferTile());
+      expect(screen.getByRole('button', { name: 'Upload Bukti Transfer' })).toBeTruthy();
+      if (renewal.keepsPhoto) expect(photo()?.props.source).toEqual({ uri });
+      else expect(photo()).toBeNull();
+    },
+  );
+
+  test('asks the picker for one unchanged image; cancelling or failing keeps the photo', async () => {
+    await openRenewal(server, UMUM, { byRoute: true });
+    const first = await writePhoto('first.jpg');
+    const second = await writePhoto('second.jpg');
+    await fireEvent.press(transferTile());
+    const upload = () => screen.getByRole('button', { name: 'Upload Bukti Transfer' });
+
+    // A failing picker before any photo: nothing shown, no dialog.
+    launchPicker.mockRejectedValueOnce(new Error('the gallery is unavailable'));
+    await fireEvent.press(upload());
+    await waitFor(() => expect(launchPicker).toHaveBeenCalledTimes(1));
+    expect(photo()).toBeNull();
+
+    await pickPhoto(first.uri, 'first.jpg');
+    launchPicker.mockResolvedValueOnce({ canceled: true, assets: null });
+    await fireEvent.press(upload());
+    launchPicker.mockRejectedValueOnce(new Error('the gallery is unavailable'));
+    await fireEvent.press(upload());
+    await waitFor(() => expect(launchPicker).toHaveBeenCalledTimes(4));
+    expect(photo()?.props.source).toEqual({ uri: first.uri });
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(transferTile()).toBeChecked();
+
+    // A later photo replaces the earlier one.
+    await pickPhoto(second.uri, 'second.jpg');
+    await waitFor(() => expect(photo()?.props.source).toEqual({ uri: second.uri }));
+
+    for (const [options] of launchPicker.mock.calls) {
+      expect(options).toEqual(
+        expect.objectContaining({ mediaTypes: ['images'], quality: 1, allowsEditing: false }),
+      );
+      expect(options).not.toHaveProperty('allowsMultipleSelection', true);
+    }
+  });
+
+  test.each([UMUM, COACH_ZALBREK])(
+    '$page opened again starts with no choice and no photo',
+    async (renewal) => {
+      await openRenewal(server, renewal);
+      const { uri } = await writePhoto();
+      await choose(renewal, 1, 'transfer');
+      await pickPhoto(uri);
+
+      await reopenRenewal(renewal);
+
+      expect(checkedNames()).toEqual([]);
+      expect(screen.queryByText('Bukti Transfer')).toBeNull();
+      await fireEvent.press(transferTile());
+      expect(photo()).toBeNull();
+    },
+  );
+});
+
+describe('the result dialogs', () => {
+  /** A transfer with a photo, sent and answered with this status and body. */
+  async function submitTransfer(renewal: RenewalScreen, status: number, body?: unknown) {
+    await openRenewal(server, renewal);
+    const { uri } = await writePhoto();
+    await choose(renewal, 1, 'transfer');
+    await pickPhoto(uri);
+    server.on('POST', renewal.path, answer({ status, body }));
+    await pressSubmit();
+    return uri;
+  }
+
+  const expectChoicesKept = (renewal: RenewalScreen, uri: string) => {
+    expect(packageTile(renewal, 1)).toBeChecked();
+    expect(transferTile()).toBeChecked();
+    expect(photo()?.props.source).toEqual({ uri });
+  };
+
+  test.each([UMUM, COACH_ZALBREK])(
+    '$page: "OK" on the success dialog replaces the renewal screen by the thank-you screen',
+    async (renewal) => {
+      await submitTransfer(renewal, 201);
+      expect(await screen.findByText(SUCCESS_TITLE)).toBeTruthy();
+      expect(screen.getByText(SUCCESS_CONTENT)).toBeTruthy();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+
+      await waitForStack(['/', '/thankyou']);
+      expect(await screen.findByText(/^Terima Kasih/)).toBeTruthy();
+      expect(screen.queryByText(SUCCESS_TITLE)).toBeNull();
+    },
+  );
+
+  test('the success dialog stays on a tap outside it; the system back closes it, choices kept', async () => {
+    const uri = await submitTransfer(UMUM, 201);
+    await screen.findByText(SUCCESS_TITLE);
+
+    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await afterAnimations();
+    expect(screen.getByText(SUCCESS_TITLE)).toBeTruthy();
+
+    await systemBack();
+    await waitFor(() => expect(screen.queryByText(SUCCESS_TITLE)).toBeNull());
+    expect(stack()).toEqual(['/', '/umum']);
+    expectChoicesKept(UMUM, uri);
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  test.each([
+    ['"OK"', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    ['the system back', systemBack],
+  ])('the error dialog closes on %s and every choice and the photo stay', async (_, close) => {
+    const uri = await submitTransfer(UMUM, 422, { message: 'Paket tidak tersedia.' });
+    await expectErrorDialog('Paket tidak tersedia.');
+
+    await close();
+
+    await waitFor(() => expect(screen.queryByText('Paket tidak tersedia.')).toBeNull());
+    expect(stack()).toEqual(['/', '/umum']);
+    expectChoicesKept(UMUM, uri);
+  });
+});

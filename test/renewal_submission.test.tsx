@@ -1,0 +1,578 @@
+// "Submit" on the four renewal screens: the checks before anything is sent, the request as the
+// member service receives it, and how each outcome and failure reaches the member.
+import { rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { captureLogLines, screen, stack, withScriptedServer, waitForStack } from './app';
+import { secureStore } from './doubles';
+import { answer, deferred, type Handler } from './scripted_server';
+import {
+  ACCOUNT,
+  ALL_SCREENS,
+  COACH_OTUNEM,
+  COACH_ZALBREK,
+  PELAJAR,
+  PHOTO_BYTES,
+  SUCCESS_CONTENT,
+  SUCCESS_TITLE,
+  TOKEN,
+  UMUM,
+  cashTile,
+  choose,
+  clearStoreBeforeEach,
+  closeErrorDialog,
+  expectErrorDialog,
+  localDate,
+  openRenewal,
+  packageTile,
+  pickPhoto,
+  pressSubmit,
+  rawParts,
+  systemBack,
+  transferTile,
+  writePhoto,
+  type RawPart,
+  type RenewalScreen,
+} from './renewal_helpers';
+
+const server = withScriptedServer();
+const logs = captureLogLines();
+clearStoreBeforeEach();
+
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+const submitButton = () =>
+  screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
+const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+/** The log lines written since `from`, that is, by the submission. */
+const linesSince = (from: number) => logs.slice(from);
+
+const textPart = (name: string, value: string): RawPart => ({
+  headers: { 'content-disposition': `form-data; name="${name}"` },
+  body: Buffer.from(value),
+});
+
+const photoPart = (filename: string, body: Buffer = PHOTO_BYTES): RawPart => ({
+  headers: {
+    'content-disposition': `form-data; name="payment_receipt_photo"; filename="${filename}"`,
+    'content-type': 'application/octet-stream',
+  },
+  body,
+});
+
+/** Opens the screen, chooses its second package and a transfer with a freshly picked photo. */
+async function openWithTransfer(renewal: RenewalScreen) {
+  await openRenewal(server, renewal);
+  const photo = await writePhoto();
+  await choose(renewal, 1, 'transfer');
+  // The gallery's name for the photo, not the name of the file behind its address.
+  await pickPhoto(photo.uri, 'transfer-0304.jpg');
+  return photo;
+}
+
+describe('the checks before sending', () => {
+  test.each(ALL_SCREENS)(
+    '$page asks for a package, a method, the photo and only then the user id',
+    async (renewal) => {
+      // Neither `account` nor `token` is stored: the user id stays absent, and the missing user
+      // id is reported before the token is looked at.
+      await openRenewal(server, renewal, { login: { member_data: renewal.memberData } });
+      const before = logs.length;
+      const attempt = async (message: string) => {
+        await pressSubmit();
+        await expectErrorDialog(message);
+        await closeErrorDialog();
+      };
+
+      await attempt(renewal.noPackageMessage);
+      await fireEvent.press(packageTile(renewal, 0));
+      await attempt('Pilih metode pembayaran terlebih dahulu.');
+      await fireEvent.press(transferTile());
+      await attempt('Upload bukti transfer terlebih dahulu.');
+      await fireEvent.press(cashTile());
+      await attempt(renewal.noUserIdMessage);
+
+      expect(posts()).toEqual([]);
+      expect(linesSince(before)).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['an account without an id', { name: 'Ani' }],
+    ['an id written as text', { id: '12', name: 'Ani' }],
+    ['an id that is not whole', { id: 7.5, name: 'Ani' }],
+  ])('%s counts as no user id', async (_, account) => {
+    await openRenewal(server, UMUM, {
+      login: { token: TOKEN, account, member_data: UMUM.memberData },
+    });
+    await choose(UMUM, 0, 'cash');
+    await pressSubmit();
+    await expectErrorDialog(UMUM.noUserIdMessage);
+    expect(posts()).toEqual([]);
+  });
+
+  test('CoachZalbrekPage without a stored token refuses and sends nothing', async () => {
+    await openRenewal(server, COACH_ZALBREK, {
+      login: { account: ACCOUNT, member_data: COACH_ZALBREK.memberData },
+    });
+    await choose(COACH_ZALBREK, 0, 'cash');
+    const before = logs.length;
+    await pressSubmit();
+    await expectErrorDialog('Sesi tidak valid atau token tidak ditemukan. Silakan login kembali.');
+    expect(submitButton()).toBeTruthy();
+    expect(posts()).toEqual([]);
+    expect(linesSince(before)).toEqual([]);
+  });
+});
+
+describe('the request', () => {
+  test.each(ALL_SCREENS)(
+    '$page posts the four fields, then the photo, to its path',
+    async (renewal) => {
+      const opened = localDate();
+      await openWithTransfer(renewal);
+      server.on('POST', renewal.path, answer({ status: 201 }));
+      await pressSubmit();
+      await screen.findByText(SUCCESS_TITLE);
+
+      const [request, ...more] = posts();
+      expect(more).toEqual([]);
+      expect(request!.path).toBe(renewal.path);
+      expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(rawParts(request!)).toEqual([
+        textPart('member_id', String(renewal.packages[1]!.id)),
+        textPart('payment_method', 'transfer'),
+        textPart('start_date', opened),
+        textPart('user_id', String(ACCOUNT.id)),
+        photoPart('transfer-0304.jpg'),
+      ]);
+    },
+  );
+
+  test('cash sends no file part, even with a photo picked before', async () => {
+    await openWithTransfer(UMUM);
+    await fireEvent.press(cashTile());
+    server.on('POST', UMUM.path, answer({ status: 201 }));
+    await pressSubmit();
+    await screen.findByText(SUCCESS_TITLE);
+
+    expect(rawParts(posts()[0]!)).toEqual([
+      textPart('member_id', '2'),
+      textPart('payment_method', 'cash'),
+      textPart('start_date', localDate()),
+      textPart('user_id', '7'),
+    ]);
+  });
+
+  test('a photo without a file name goes under the last segment of its address', async () => {
+    await openRenewal(server, PELAJAR);
+    const { uri } = await writePhoto('bukti 01.jpg', Buffer.from('not really a jpeg'));
+    expect(uri).toMatch(/\/bukti%2001\.jpg$/);
+    await choose(PELAJAR, 0, 'transfer');
+    await pickPhoto(uri, null);
+    server.on('POST', PELAJAR.path, answer({ status: 201 }));
+    await pressSubmit();
+    await screen.findByText(SUCCESS_TITLE);
+
+    expect(rawParts(posts()[0]!)[4]).toEqual(
+      photoPart('bukti 01.jpg', Buffer.from('not really a jpeg')),
+    );
+  });
+
+  test('start_date is the day the screen was opened, not the day of the submission', async () => {
+    // Only the clock is faked: the timers stay real, so the sockets and the screens run as usual.
+    jest.useFakeTimers({
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+      now: new Date(2025, 2, 4, 23, 59, 50),
+    });
+    try {
+      await openRenewal(server, UMUM);
+      jest.setSystemTime(new Date(2025, 2, 5, 0, 0, 10));
+      // The choices are made after midnight, so the screen is drawn again on the new day.
+      await choose(UMUM, 0, 'cash');
+      server.on('POST', UMUM.path, answer({ status: 201 }));
+      await pressSubmit();
+      await screen.findByText(SUCCESS_TITLE);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(rawParts(posts()[0]!)[2]).toEqual(textPart('start_date', '2025-03-04'));
+  });
+
+  test.each([
+    ...ALL_SCREENS.map((renewal) => ({
+      renewal,
+      stored: 'a token',
+      token: TOKEN,
+      authorization: `Bearer ${TOKEN}`,
+      sent: `Authorization: Bearer ${TOKEN}`,
+    })),
+    ...[UMUM, PELAJAR, COACH_OTUNEM].map((renewal) => ({
+      renewal,
+      stored: 'no token',
+      token: undefined,
+      authorization: undefined,
+      sent: 'no Authorization',
+    })),
+    // "Bearer " loses its trailing space on the wire, as every header value does.
+    {
+      renewal: COACH_ZALBREK,
+      stored: 'an empty token',
+      token: '',
+      authorization: 'Bearer',
+      sent: 'Authorization: Bearer',
+    },
+  ])(
+    '$renewal.page with $stored sends Accept, then $sent',
+    async ({ renewal, token, authorization }) => {
+      await openRenewal(server, renewal, {
+        login: { token, account: ACCOUNT, member_data: renewal.memberData },
+      });
+      await choose(renewal, 0, 'cash');
+      server.on('POST', renewal.path, answer({ status: 201 }));
+      await pressSubmit();
+      await screen.findByText(SUCCESS_TITLE);
+
+      const [request] = posts();
+      expect(request!.headers.accept).toBe('application/json');
+      expect(request!.headers.authorization).toBe(authorization);
+      const names = request!.rawHeaders.map((name) => name.toLowerCase());
+      const order = names.filter((name) => name === 'accept' || name === 'authorization');
+      expect(order).toEqual(authorization === undefined ? ['accept'] : ['accept', 'authorization']);
+      expect(logs.join('\n')).not.toContain(TOKEN);
+    },
+  );
+});
+
+describe('the outcome', () => {
+  async function submitCash(renewal: RenewalScreen, handler: Handler) {
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'cash');
+    server.on('POST', renewal.path, handler);
+    const before = logs.length;
+    await pressSubmit();
+    return before;
+  }
+
+  test.each([
+    { renewal: UMUM, status: 201 },
+    { renewal: PELAJAR, status: 200 },
+    { renewal: COACH_OTUNEM, status: 201 },
+    { renewal: COACH_ZALBREK, status: 200 },
+  ])('$renewal.page: status $status opens the success dialog', async ({ renewal, status }) => {
+    const before = await submitCash(
+      renewal,
+      answer({ status, body: { message: 'ignored', errors: { x: ['ignored'] } } }),
+    );
+    expect(await screen.findByText(SUCCESS_TITLE)).toBeTruthy();
+    expect(screen.getByText(SUCCESS_CONTENT)).toBeTruthy();
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(submitButton()).toBeTruthy();
+    expect(linesSince(before)).toEqual([]);
+  });
+
+  const LISTED = {
+    message: 'Data tidak valid.',
+    errors: {
+      member_id: ['Paket tidak ditemukan.', 'Pilih paket lain.'],
+      user_id: ['Tidak aktif.'],
+    },
+  };
+  const TEXT_FIRST = {
+    message: 'Data tidak valid.',
+    errors: { member_id: 'Paket tidak ditemukan.' },
+  };
+
+  test.each([
+    {
+      renewal: UMUM,
+      status: 202,
+      body: { message: 'Masih ada pembayaran yang menunggu konfirmasi.' },
+      reading: 'its message',
+      shown: 'Masih ada pembayaran yang menunggu konfirmasi.',
+    },
+    ...[UMUM, COACH_ZALBREK].map((renewal) => ({
+      renewal,
+      status: 422,
+      body: LISTED,
+      reading: 'the first text of the first errors member',
+      shown: 'Paket tidak ditemukan.',
+    })),
+    ...[UMUM, PELAJAR, COACH_OTUNEM].map((renewal) => ({
+      renewal,
+      status: 422,
+      body: TEXT_FIRST,
+      reading: 'its message over a text errors member',
+      shown: 'Data tidak valid.',
+    })),
+    {
+      renewal: COACH_ZALBREK,
+      status: 422,
+      body: TEXT_FIRST,
+      reading: 'a text errors member over its message',
+      shown: 'Paket tidak ditemukan.',
+    },
+    {
+      renewal: PELAJAR,
+      status: 400,
+      body: { errors: { member_id: [] } },
+      reading: 'the fall-back text without a message',
+      shown: 'Terjadi kesalahan dari server (Status: 400)',
+    },
+    {
+      renewal: COACH_ZALBREK,
+      status: 409,
+      body: { message: 'Sudah diajukan.', errors: { member_id: [] } },
+      reading: 'its message over an empty errors list',
+      shown: 'Sudah diajukan.',
+    },
+  ])(
+    '$renewal.page: a refusal $status shows $reading',
+    async ({ renewal, status, body, shown }) => {
+      const before = await submitCash(renewal, answer({ status, body }));
+      await expectErrorDialog(shown);
+      expect(submitButton()).toBeTruthy();
+      expect(linesSince(before)).toEqual([]);
+    },
+  );
+
+  test.each([
+    { renewal: UMUM, body: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' },
+    { renewal: PELAJAR, body: '{"message":"Data tidak valid.","errors":{}}' },
+    { renewal: COACH_OTUNEM, body: '' },
+    { renewal: COACH_ZALBREK, body: '["Paket tidak ditemukan."]' },
+    { renewal: COACH_ZALBREK, body: '{"message":422}' },
+  ])(
+    '$renewal.page: the unreadable body "$body" is logged and reported',
+    async ({ renewal, body, contentType = 'application/json' }) => {
+      const before = await submitCash(renewal, answer({ status: 422, body, contentType }));
+      await expectErrorDialog('Gagal memproses respons server (Status: 422).');
+      expect(linesSince(before)).toEqual([`Could not parse error response: ${body}`]);
+    },
+  );
+
+  const DASHED = '{"message":"Pembayaran ditolak – unggah ulang bukti."}';
+  test.each([
+    {
+      contentType: 'application/json',
+      shown: 'Pembayaran ditolak – unggah ulang bukti.',
+    },
+    // The same bytes read as ISO-8859-1: the dash's three UTF-8 bytes become three characters.
+    {
+      contentType: 'text/plain',
+      shown: 'Pembayaran ditolak \u00e2\u0080\u0093 unggah ulang bukti.',
+    },
+  ])('a refusal as $contentType without a charset', async ({ contentType, shown }) => {
+    await submitCash(UMUM, answer({ status: 422, body: Buffer.from(DASHED), contentType }));
+    await expectErrorDialog(shown);
+  });
+});
+
+describe('failures during the submission', () => {
+  type Failure = {
+    kind: string;
+    message: string;
+    reachesServer: boolean;
+    /** The four screens where it is the usual road; else one of each log line's family. */
+    screens: RenewalScreen[];
+    /** Sets the failure up once the photo has been picked; may give back a tidy-up step. */
+    arrange: (renewal: RenewalScreen, photoPath: string) => Promise<(() => unknown) | void>;
+  };
+  const FAILURES: Failure[] = [
+    {
+      kind: 'the connection is refused',
+      message: 'Tidak ada koneksi internet atau server tidak terjangkau.',
+      reachesServer: false,
+      screens: ALL_SCREENS,
+      arrange: async () => {
+        const port = server.port;
+        await server.stop();
+        return () => server.start(port);
+      },
+    },
+    {
+      kind: 'the connection closes before the response',
+      message: 'Kesalahan koneksi: Periksa jaringan Anda.',
+      reachesServer: true,
+      screens: ALL_SCREENS,
+      arrange: async (renewal) => {
+        server.on('POST', renewal.path, (_req, res) => void res.socket?.destroy());
+      },
+    },
+    {
+      kind: 'the photo is deleted after it was picked',
+      message: 'Gagal terhubung ke server.',
+      reachesServer: false,
+      screens: ALL_SCREENS,
+      arrange: async (renewal, photoPath) => {
+        server.on('POST', renewal.path, answer({ status: 201 }));
+        await rm(photoPath);
+      },
+    },
+    {
+      kind: 'the token cannot be read',
+      message: 'Gagal terhubung ke server.',
+      reachesServer: false,
+      screens: [UMUM, COACH_ZALBREK],
+      arrange: async (renewal) => {
+        server.on('POST', renewal.path, answer({ status: 201 }));
+        secureStore.failOn('get');
+      },
+    },
+    {
+      kind: 'the refusal is not valid in its charset',
+      message: 'Gagal terhubung ke server.',
+      reachesServer: true,
+      screens: [UMUM, COACH_ZALBREK],
+      arrange: async (renewal) => {
+        const invalidUtf8 = Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]);
+        server.on(
+          'POST',
+          renewal.path,
+          answer({ status: 422, body: invalidUtf8, contentType: 'application/json' }),
+        );
+      },
+    },
+  ];
+
+  const cases = FAILURES.flatMap((failure) =>
+    failure.screens.map((renewal) => ({ failure, renewal })),
+  );
+
+  test.each(cases)('$renewal.page: $failure.kind', async ({ failure, renewal }) => {
+    const photo = await openWithTransfer(renewal);
+    const tidy = await failure.arrange(renewal, photo.path);
+    const before = logs.length;
+    try {
+      await pressSubmit();
+      await expectErrorDialog(failure.message);
+    } finally {
+      await tidy?.();
+    }
+    const lines = linesSince(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.startsWith(renewal.logPrefix)).toBe(true);
+    expect(lines[0]!.length).toBeGreaterThan(renewal.logPrefix.length);
+    expect(lines[0]).not.toContain(TOKEN);
+    expect(posts()).toHaveLength(failure.reachesServer ? 1 : 0);
+    expect(submitButton()).toBeTruthy();
+  });
+});
+
+describe('while the request is under way', () => {
+  /** Holds the answer to the renewal until `release` is resolved. */
+  function holdRenewal(renewal: RenewalScreen, respond: Handler) {
+    const arrived = deferred();
+    const release = deferred();
+    const done = deferred();
+    server.on('POST', renewal.path, async (req, res: ServerResponse) => {
+      res.on('close', () => done.resolve());
+      arrived.resolve();
+      await release.promise;
+      await respond(req, res);
+    });
+    return { arrived: arrived.promise, release: () => release.resolve(), done: done.promise };
+  }
+
+  test.each([UMUM, COACH_ZALBREK])(
+    '$page shows the progress indicator and keeps its tiles working',
+    async (renewal) => {
+      await openWithTransfer(renewal);
+      const held = holdRenewal(renewal, answer({ status: 201 }));
+      await pressSubmit();
+      await act(() => held.arrived);
+
+      expect(screen.getByLabelText('Mengirim')).toBeTruthy();
+      expect(submitButton()).toBeNull();
+      await fireEvent.press(packageTile(renewal, 0));
+      expect(packageTile(renewal, 0)).toBeChecked();
+      expect(packageTile(renewal, 1)).not.toBeChecked();
+      await fireEvent.press(cashTile());
+      expect(cashTile()).toBeChecked();
+
+      held.release();
+      await screen.findByText(SUCCESS_TITLE);
+      expect(submitButton()).toBeTruthy();
+      expect(screen.queryByLabelText('Mengirim', { includeHiddenElements: true })).toBeNull();
+    },
+  );
+
+  const dropConnection: Handler = (_req, res) => void res.socket?.destroy();
+  const unreadable = '<html>busy</html>';
+  const refuseUnreadably = answer({ status: 422, body: unreadable, contentType: 'text/html' });
+
+  test.each([
+    { renewal: UMUM, outcome: 'an acceptance', respond: answer({ status: 201 }), logged: [] },
+    {
+      renewal: UMUM,
+      outcome: 'an unreadable refusal',
+      respond: refuseUnreadably,
+      logged: [`Could not parse error response: ${unreadable}`],
+    },
+    {
+      renewal: UMUM,
+      outcome: 'a dropped connection',
+      respond: dropConnection,
+      logged: [expect.stringMatching(/^Error submitting order: \S/)],
+    },
+    {
+      renewal: COACH_ZALBREK,
+      outcome: 'an acceptance',
+      respond: answer({ status: 201 }),
+      logged: [],
+    },
+    {
+      renewal: COACH_ZALBREK,
+      outcome: 'an unreadable refusal',
+      respond: refuseUnreadably,
+      logged: [],
+    },
+    {
+      renewal: COACH_ZALBREK,
+      outcome: 'a dropped connection',
+      respond: dropConnection,
+      logged: [expect.stringMatching(/^Error submitting private renewal: \S/)],
+    },
+  ])(
+    '$renewal.page left during the request: $outcome opens no dialog',
+    async ({ renewal, respond, logged }) => {
+      await openRenewal(server, renewal);
+      await choose(renewal, 0, 'cash');
+      const held = holdRenewal(renewal, respond);
+      await pressSubmit();
+      await act(() => held.arrived);
+
+      await systemBack();
+      await waitForStack(['/']);
+      const before = logs.length;
+      held.release();
+      await act(() => held.done);
+      // Time for the app to take in the answer; the rows that log show that it is enough.
+      await pause(150);
+
+      expect(linesSince(before)).toEqual(logged);
+      expect(stack()).toEqual(['/']);
+      for (const title of [SUCCESS_TITLE, 'Error']) {
+        expect(screen.queryByText(title, { includeHiddenElements: true })).toBeNull();
+      }
+      expect(screen.getByRole('button', { name: 'Perpanjang Member' })).toBeTruthy();
+    },
+  );
+});
