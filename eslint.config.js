@@ -9,6 +9,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-android/*',
       'e2e/.dist/*',
       'bench/baseline/*',
       'e2e/artifacts/*',

@@ -1,5 +1,5 @@
-// Production exports are tree-shaken (see the .env file): keeping import and export statements
-// lets Metro drop what the app never imports.
+// Production exports are tree-shaken (the build scripts set EXPO_UNSTABLE_TREE_SHAKING): keeping
+// import and export statements lets Metro drop what the app never imports.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

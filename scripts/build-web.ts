@@ -2,6 +2,13 @@
 // settings are: Expo reads EXPO_PUBLIC_* when it bundles.
 import { spawn } from 'node:child_process';
 
+// Production exports are tree-shaken: Metro drops what the app never imports.
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function buildWeb(outputDir: string, memberServiceUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
