@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { buildMemberService } from '../member-service/app';
+import { loadSeedFile, MemberStore } from '../member-service/store';
 import { serveStatic } from '../scripts/static-server';
 import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './settings';
 
@@ -50,8 +51,11 @@ export type Road = {
 export async function openRoad(name: string): Promise<Road> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const uploadDir = mkdtempSync(join(tmpdir(), 'kanvoria-e2e-'));
+  // One state for the whole road, kept across an outage of the server.
+  const store = new MemberStore(loadSeedFile());
   const makeService = () =>
     buildMemberService({
+      store,
       uploadDir,
       adminKey: ADMIN_KEY,
       corsOrigins: [WEB_URL],
@@ -114,7 +118,6 @@ export async function openRoad(name: string): Promise<Road> {
       service = undefined;
     },
     async startService() {
-      // A restarted service keeps no state: like a real outage that the app must ride out.
       service = makeService();
       await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
     },

@@ -26,7 +26,7 @@ test('a general member renews by transfer with a receipt photo, and the admin co
   const chooser = page.waitForEvent('filechooser');
   await visibleText(page, 'Upload Bukti Transfer').click();
   await (await chooser).setFiles(RECEIPT);
-  await page.getByLabel('Bukti transfer').filter({ visible: true }).waitFor();
+  await page.getByLabel('Bukti transfer', { exact: true }).filter({ visible: true }).waitFor();
   await road.screenshot('renewal-form');
 
   const submitted = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/renew/general'));

@@ -31,6 +31,8 @@ import {
 export interface MemberServiceOptions {
   /** Members to start with; the bundled seed.json when left out. */
   seed?: Seed;
+  /** The state to serve, kept across a restart of the server (as a real service's database). */
+  store?: MemberStore;
   /** Where receipts are written; created if missing. */
   uploadDir: string;
   adminKey: string;
@@ -123,7 +125,7 @@ interface RenewalForm {
 }
 
 export function buildMemberService(options: MemberServiceOptions): FastifyInstance {
-  const store = new MemberStore(options.seed ?? loadSeedFile());
+  const store = options.store ?? new MemberStore(options.seed ?? loadSeedFile());
   const uploadDir = path.resolve(options.uploadDir);
   mkdirSync(uploadDir, { recursive: true });
 

@@ -15,8 +15,8 @@ type Props = {
 export function ChoiceTile({ selected, onPress, accessibilityLabel, style, children }: Props) {
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-checked={selected}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={[styles.tile, selected && styles.selected, style]}
