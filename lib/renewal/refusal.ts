@@ -10,16 +10,40 @@ function isObject(value: unknown): value is Record<string, unknown> {
 // JSON.parse lists integer-like names ("0", "12") before all others, yet the first `errors`
 // member is the first one in the body: a mark in front of every name keeps the body's order.
 const NAME_MARK = '#';
-const STRING_TOKEN = /"(?:[^"\\]|\\.)*"(\s*:)?/g;
+
+/** Where the JSON string that opens at `start` ends (the index after its closing quote). */
+function stringEnd(text: string, start: number): number {
+  let i = start + 1;
+  for (;;) {
+    const quote = text.indexOf('"', i);
+    if (quote < 0) return text.length;
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    i = quote + 1;
+  }
+}
 
 function parseKeepingOrder(body: string): unknown {
-  // Only text that is JSON gets marked: on it the strings are found in one pass.
+  // Validated first: on JSON text every quote outside a string opens one, so a plain scan finds
+  // the member names (a string followed by a colon). A scan, not a regular expression, so that
+  // a body of many megabytes cannot exhaust the stack.
   JSON.parse(body);
-  return JSON.parse(
-    body.replace(STRING_TOKEN, (token, colon?: string) =>
-      colon === undefined ? token : `"${NAME_MARK}${token.slice(1)}`,
-    ),
-  );
+  const parts: string[] = [];
+  let copied = 0;
+  let i = body.indexOf('"');
+  while (i >= 0) {
+    const end = stringEnd(body, i);
+    let next = end;
+    while (next < body.length && /\s/.test(body[next]!)) next++;
+    if (body[next] === ':') {
+      parts.push(body.slice(copied, i + 1), NAME_MARK);
+      copied = i + 1;
+    }
+    i = body.indexOf('"', end);
+  }
+  parts.push(body.slice(copied));
+  return JSON.parse(parts.join(''));
 }
 
 function unreadable(status: number): Refusal {

@@ -1,0 +1,560 @@
+// The five requests against a member service and a network that misbehave: every answer ends in
+// one of the screen's own texts, gives the controls back and leaves the login store as it was.
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { closeTop } from '../lib/navigation';
+import {
+  captureLogLines,
+  renderApp,
+  screen,
+  stack,
+  storeLogin,
+  storedValues,
+  waitForStack,
+  withScriptedServer,
+  type StoredLogin,
+} from './app';
+import { answer, deferred, type Handler } from './scripted_server';
+import {
+  COACH_ZALBREK,
+  PELAJAR,
+  TOKEN,
+  UMUM,
+  cashTile,
+  choose,
+  clearStoreBeforeEach,
+  closeErrorDialog,
+  expectErrorDialog,
+  openRenewal,
+  packageTile,
+  pressSubmit,
+  systemBack,
+  transferTile,
+  type RenewalScreen,
+} from './renewal_helpers';
+
+const server = withScriptedServer();
+const logs = captureLogLines();
+clearStoreBeforeEach();
+
+const LOGIN = '/api/v1/login';
+const CHECK = '/api/v1/user/renew/check/7';
+const ANY_CHECK = /^\/api\/v1\/user\/renew\/check\//;
+
+const FAILED = 'Failed to connect to the server.';
+const NO_MESSAGE = 'An error occurred.';
+const CONNECTION_TROUBLE = 'Terjadi kesalahan koneksi saat memeriksa status.';
+const UPDATED = 'Data membership berhasil diperbarui sesuai status pembayaran!';
+const SOCKET = 'Tidak ada koneksi internet atau server tidak terjangkau.';
+const CLIENT = 'Kesalahan koneksi: Periksa jaringan Anda.';
+const OTHER = 'Gagal terhubung ke server.';
+const UNREADABLE = 'Gagal memproses respons server (Status: 422).';
+const NO_REFUSAL_MESSAGE = 'Terjadi kesalahan dari server (Status: 422)';
+
+// Each request meets the hostile answer with the status that makes it read the body: the login
+// and the renewals a refusal, the payment status check an acceptance.
+const LOGIN_STATUS = 401;
+const CHECK_STATUS = 200;
+const RENEWAL_STATUS = 422;
+
+const ACCOUNT = { id: 7, name: 'Ani' };
+const MEMBER = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
+const RENEWED = { name: 'General', coach_id: '0', valid_until: '2027-06-30' };
+const STATUS_TOKEN = 'tok-hostile-31d9';
+const STORED: StoredLogin = { token: STATUS_TOKEN, account: ACCOUNT, member_data: MEMBER };
+// A login of another member, stored before, that a failed login must leave alone.
+const EARLIER: StoredLogin = {
+  token: 'tok-earlier-c04e',
+  account: { id: 3, name: 'Budi' },
+  member_data: { name: 'Student', coach_id: '0', valid_until: '2026-05-01' },
+};
+
+let serverStopped = false;
+// The client notices a moment later that its pooled connection is gone; after that the next
+// request is refused.
+async function stopServer() {
+  serverStopped = true;
+  await server.stop();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+afterEach(async () => {
+  if (serverStopped) {
+    serverStopped = false;
+    await server.start(server.port);
+  }
+  const everything = logs.join('\n');
+  for (const token of [STATUS_TOKEN, EARLIER.token!, TOKEN])
+    expect(everything).not.toContain(token);
+});
+
+// --- the hostile answers ---------------------------------------------------------------------
+
+type Body = string | Buffer;
+
+const sends =
+  (body: Body, contentType = 'application/json') =>
+  (status: number): Handler =>
+    answer({ status, body, contentType });
+
+function resetSocket(res: ServerResponse) {
+  const socket = res.socket as (Socket & { resetAndDestroy?: () => Socket }) | null;
+  if (typeof socket?.resetAndDestroy === 'function') socket.resetAndDestroy();
+  else socket?.destroy();
+}
+
+/** The header and the first bytes of the body arrive; then the connection is reset. */
+const resetMidBody =
+  (status: number): Handler =>
+  (_req, res) => {
+    const body = Buffer.from(JSON.stringify({ message: 'Ditolak.', data: RENEWED }));
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+    res.write(body.subarray(0, 12), () => setTimeout(() => resetSocket(res), 20));
+  };
+
+const closedBeforeHeader = (): Handler => (_req, res) => void res.socket?.destroy();
+
+const TEN_MB = 10 * 1024 * 1024;
+const HUGE = JSON.stringify({ message: 'Ditolak.', data: RENEWED, padding: 'x'.repeat(TEN_MB) });
+
+const INVALID_UTF8 = Buffer.concat([
+  Buffer.from('{"message":"Ditolak '),
+  Buffer.from([0xc3, 0x28, 0xff]),
+  Buffer.from('","data":{}}'),
+]);
+
+// Every byte 0x80 to 0x9F is a C1 control in ISO-8859-1; here the first and the last of them.
+const C1 = '\u0080\u009f';
+const C1_BYTES = Buffer.from(
+  JSON.stringify({ message: C1, data: { ...RENEWED, valid_until: C1 } }),
+  'latin1',
+);
+
+// UTF-8 bytes under a charset name nobody registered: read as ISO-8859-1.
+const CAFE_BYTES = Buffer.from(
+  JSON.stringify({ message: 'Café', data: { ...RENEWED, valid_until: 'Café' } }),
+  'utf8',
+);
+const CAFE_AS_LATIN1 = 'CafÃ©';
+
+const HTML =
+  '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
+  '<body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>';
+
+const DEEP_ARRAYS = '['.repeat(10000) + ']'.repeat(10000);
+const DEEP_OBJECTS = '{"a":'.repeat(10000) + '{}' + '}'.repeat(10000);
+
+const refusal = (fields: Record<string, unknown>) => JSON.stringify(fields);
+
+/** What the check makes of an answer: its error path, or the record it stores. */
+type CheckOutcome = 'error' | { memberData: unknown };
+/** What a renewal screen shows in its error dialog, and which log line it writes. */
+type RenewalOutcome = { shows: string; logged: 'nothing' | 'the body' | 'the failure' };
+
+type Hostile = {
+  name: string;
+  /** How the member service meets the request, given the status the request reads. */
+  serve?: (status: number) => Handler;
+  /** Nothing listens: the connection is refused. */
+  refused?: true;
+  /** The body as the app decodes it, for the renewal's log line. */
+  bodyText?: string;
+  /** Absent where the login does not read what the case spoils (`errors`). */
+  login?: string;
+  /** Absent where the check does not read what the case spoils (`message`, `errors`). */
+  check?: CheckOutcome;
+  renewal: RenewalOutcome;
+};
+
+const failure = (shows: string): RenewalOutcome => ({ shows, logged: 'the failure' });
+const unreadable: RenewalOutcome = { shows: UNREADABLE, logged: 'the body' };
+const shows = (text: string): RenewalOutcome => ({ shows: text, logged: 'nothing' });
+
+const unreadableBody = (name: string, body: string, contentType?: string): Hostile => ({
+  name,
+  serve: sends(body, contentType),
+  bodyText: body,
+  login: FAILED,
+  check: 'error',
+  renewal: unreadable,
+});
+
+const HOSTILE: Hostile[] = [
+  {
+    name: 'connection refused',
+    refused: true,
+    login: FAILED,
+    check: 'error',
+    renewal: failure(SOCKET),
+  },
+  {
+    name: 'connection reset in the middle of the body',
+    serve: resetMidBody,
+    login: FAILED,
+    check: 'error',
+    renewal: failure(SOCKET),
+  },
+  {
+    name: 'connection closed before the response header',
+    serve: closedBeforeHeader,
+    login: FAILED,
+    check: 'error',
+    renewal: failure(CLIENT),
+  },
+  {
+    name: 'a 10 MB body',
+    serve: sends(HUGE),
+    login: 'Ditolak.',
+    check: { memberData: RENEWED },
+    renewal: shows('Ditolak.'),
+  },
+  {
+    name: 'invalid UTF-8 under charset=utf-8',
+    serve: sends(INVALID_UTF8, 'application/json; charset=utf-8'),
+    login: FAILED,
+    check: 'error',
+    renewal: failure(OTHER),
+  },
+  {
+    name: 'bytes 0x80 to 0x9F as text/plain',
+    serve: sends(C1_BYTES, 'text/plain'),
+    login: C1,
+    check: { memberData: { ...RENEWED, valid_until: C1 } },
+    renewal: shows(C1),
+  },
+  {
+    name: 'an unknown charset name',
+    serve: sends(CAFE_BYTES, 'application/json; charset=x-klingon-7'),
+    login: CAFE_AS_LATIN1,
+    check: { memberData: { ...RENEWED, valid_until: CAFE_AS_LATIN1 } },
+    renewal: shows(CAFE_AS_LATIN1),
+  },
+  unreadableBody('an HTML error page', HTML, 'text/html'),
+  unreadableBody('a JSON array', JSON.stringify([{ message: 'Ditolak.', data: RENEWED }])),
+  unreadableBody('arrays nested 10,000 levels deep', DEEP_ARRAYS),
+  {
+    name: 'objects nested 10,000 levels deep',
+    serve: sends(DEEP_OBJECTS),
+    login: NO_MESSAGE,
+    check: { memberData: null },
+    renewal: shows(NO_REFUSAL_MESSAGE),
+  },
+  ...[5, true, ['Ditolak.'], { text: 'Ditolak.' }].map((message) => ({
+    ...unreadableBody(`message ${JSON.stringify(message)}`, refusal({ message })),
+    check: undefined,
+  })),
+  {
+    name: 'message null',
+    serve: sends(refusal({ message: null, errors: null })),
+    login: NO_MESSAGE,
+    renewal: shows(NO_REFUSAL_MESSAGE),
+  },
+  ...[5, true, ['Salah.'], null, { member_id: 5 }, { member_id: { first: 'Salah.' } }].map(
+    (errors): Hostile => ({
+      name: `errors ${JSON.stringify(errors)}`,
+      serve: sends(refusal({ message: 'Ditolak.', errors })),
+      renewal: shows('Ditolak.'),
+    }),
+  ),
+  ...[[5], [null], [['Salah.']]].map((first): Hostile => ({
+    ...unreadableBody(
+      `errors whose first list begins with ${JSON.stringify(first[0])}`,
+      refusal({ message: 'Ditolak.', errors: { member_id: first } }),
+    ),
+    login: undefined,
+    check: undefined,
+  })),
+];
+
+async function meet(hostile: Hostile, method: string, path: string, status: number) {
+  if (hostile.refused) await stopServer();
+  else server.on(method, path, hostile.serve!(status));
+}
+
+// --- what the member sees --------------------------------------------------------------------
+
+type JsonNode = { children: (JsonNode | string)[] | null } | string | null;
+
+/** Every text in the rendered tree, covered screens and dialogs included. */
+function renderedTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: JsonNode) => {
+    if (node === null) return;
+    if (typeof node === 'string') texts.push(node);
+    else node.children?.forEach(walk);
+  };
+  walk(screen.toJSON() as JsonNode);
+  return texts;
+}
+
+/** The texts that are there now and were not before, sorted. */
+function textsAddedSince(before: string[]): string[] {
+  const left = [...before];
+  const added: string[] = [];
+  for (const text of renderedTexts()) {
+    const at = left.indexOf(text);
+    if (at >= 0) left.splice(at, 1);
+    else added.push(text);
+  }
+  return added.sort();
+}
+
+// The 10 MB body takes a moment to cross and to be read.
+const shown = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
+const button = (name: string) => screen.getByRole('button', { name });
+// Under an open dialog the screen is hidden from queries, yet its button is back.
+const submitButton = () =>
+  screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
+
+async function typeCredentials() {
+  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw-hostile');
+}
+
+/** App start with an earlier login stored, its home's check answered, the fields filled in. */
+async function openLogin() {
+  server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
+  await storeLogin(EARLIER);
+  await renderApp();
+  await waitFor(() => expect(logs).toContain('Error or non-update status checking payment: 404'));
+  await typeCredentials();
+}
+
+async function revealHome() {
+  await act(async () => closeTop());
+  await waitForStack(['/']);
+}
+
+const RENEWALS = [UMUM, PELAJAR, COACH_ZALBREK];
+
+// --- the table against each request ----------------------------------------------------------
+
+describe('login', () => {
+  test.each(HOSTILE.filter((hostile) => hostile.login !== undefined))('$name', async (hostile) => {
+    const shownText = hostile.login!;
+    await openLogin();
+    const before = await storedValues();
+    const textsBefore = renderedTexts();
+    const from = logs.length;
+    await meet(hostile, 'POST', LOGIN, LOGIN_STATUS);
+
+    await fireEvent.press(button('LOG IN'));
+
+    expect(await shown(shownText)).toBeTruthy();
+    await waitFor(() => expect(button('LOG IN')).toBeEnabled());
+    expect(screen.getByText('LOG IN')).toBeTruthy();
+    expect(textsAddedSince(textsBefore)).toEqual([shownText]);
+    expect(stack()).toEqual(['/', '/login']);
+    expect(await storedValues()).toEqual(before);
+    expect(logs.slice(from)).toEqual(
+      shownText === FAILED ? [expect.stringMatching(/^Login failed: \S/)] : [],
+    );
+  });
+});
+
+describe('payment status check', () => {
+  test.each(HOSTILE.filter((hostile) => hostile.check !== undefined))('$name', async (hostile) => {
+    const outcome = hostile.check!;
+    await storeLogin(STORED);
+    const before = await storedValues();
+    await meet(hostile, 'GET', CHECK, CHECK_STATUS);
+
+    await renderApp();
+
+    if (outcome === 'error') {
+      expect(await shown(CONNECTION_TROUBLE)).toBeTruthy();
+      expect(await storedValues()).toEqual(before);
+      expect(logs.at(-1)).toMatch(/^Exception while checking payment status: \S/);
+    } else {
+      expect(await shown(UPDATED)).toBeTruthy();
+      expect(await storedValues()).toEqual({
+        ...before,
+        member_data: JSON.stringify(outcome.memberData),
+      });
+      expect(logs.at(-1)).toBe('Payment status 200: Success. Updating member data.');
+    }
+    expect(logs[0]).toBe(`Checking payment status for user 7 at ${server.url}${CHECK}`);
+    // The message came from the home beneath; the login screen above it is still the top.
+    expect(stack()).toEqual(['/', '/login']);
+    await revealHome();
+    await waitFor(() => expect(button('Log Out')).toBeEnabled());
+    expect(screen.queryByText('Updating status...')).toBeNull();
+    const card =
+      outcome === 'error'
+        ? MEMBER
+        : ((outcome.memberData as typeof MEMBER | null) ?? {
+            name: 'No Membership',
+            valid_until: '-',
+          });
+    expect(screen.getByText(card.name)).toBeTruthy();
+    expect(screen.getByText(card.valid_until)).toBeTruthy();
+    if (card.name === 'No Membership') expect(button('Perpanjang Member')).toBeDisabled();
+    else expect(button('Perpanjang Member')).toBeEnabled();
+  });
+});
+
+describe('renewals', () => {
+  const cases = HOSTILE.flatMap((hostile) => RENEWALS.map((renewal) => ({ hostile, renewal })));
+
+  test.each(cases)('$renewal.page: $hostile.name', async ({ hostile, renewal }) => {
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'cash');
+    const before = await storedValues();
+    const textsBefore = renderedTexts();
+    const from = logs.length;
+    await meet(hostile, 'POST', renewal.path, RENEWAL_STATUS);
+
+    await pressSubmit();
+
+    await waitFor(() => expect(screen.getByText('Error')).toBeTruthy(), { timeout: 5000 });
+    await expectErrorDialog(hostile.renewal.shows);
+    await waitFor(() => expect(submitButton()).toBeTruthy());
+    expect(textsAddedSince(textsBefore)).toEqual(['Error', 'OK', hostile.renewal.shows].sort());
+    expect(stack()).toEqual(['/', renewal.route]);
+    expect(await storedValues()).toEqual(before);
+    const expectedLines = {
+      nothing: [],
+      'the body': [`Could not parse error response: ${hostile.bodyText}`],
+      'the failure': [expect.stringMatching(new RegExp(`^${renewal.logPrefix}\\S`))],
+    }[hostile.renewal.logged];
+    expect(logs.slice(from)).toEqual(expectedLines);
+  });
+});
+
+// --- a body that trickles --------------------------------------------------------------------
+
+const TRICKLE_CHUNKS = 16;
+const TRICKLE_STEP_MS = 200;
+
+/**
+ * Sends the header at once and the body in small pieces over about three seconds. `started`
+ * resolves with the first piece, `ended` once the last one is out.
+ */
+function trickle(status: number, body: string, contentType = 'application/json') {
+  const started = deferred();
+  const ended = deferred();
+  const handler: Handler = (_req, res) =>
+    new Promise<void>((resolve) => {
+      const bytes = Buffer.from(body);
+      const size = Math.ceil(bytes.length / TRICKLE_CHUNKS);
+      res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length });
+      let sent = 0;
+      const next = () => {
+        if (sent >= bytes.length) {
+          res.end(() => ended.resolve());
+          resolve();
+          return;
+        }
+        res.write(bytes.subarray(sent, sent + size));
+        sent += size;
+        started.resolve();
+        setTimeout(next, TRICKLE_STEP_MS);
+      };
+      next();
+    });
+  return { handler, started: started.promise, ended: ended.promise };
+}
+
+const SLOW = JSON.stringify({ message: 'Pelan sekali.', data: RENEWED });
+const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+describe('a body that trickles for seconds', () => {
+  test('login: the fields stay editable, then the refusal is shown', async () => {
+    await openLogin();
+    const slow = trickle(LOGIN_STATUS, SLOW);
+    server.on('POST', LOGIN, slow.handler);
+    // The press resolves only when the login has ended, so it is not waited for here.
+    const pressing = fireEvent.press(button('LOG IN'));
+    await waitFor(() => expect(server.requestsTo(LOGIN)).toHaveLength(1));
+    await act(() => slow.started);
+
+    await pause(600);
+    await fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'budi@x.test');
+    expect(screen.getByDisplayValue('budi@x.test')).toBeTruthy();
+    expect(button('LOG IN')).toBeDisabled();
+    await fireEvent.press(button('LOG IN'));
+    expect(screen.queryByText('Pelan sekali.')).toBeNull();
+
+    await act(() => slow.ended);
+    await pressing;
+    expect(await shown('Pelan sekali.')).toBeTruthy();
+    await waitFor(() => expect(button('LOG IN')).toBeEnabled());
+    expect(server.requestsTo(LOGIN)).toHaveLength(1);
+  });
+
+  test('payment status check: the login screen stays usable, then the card is updated', async () => {
+    await storeLogin(STORED);
+    const slow = trickle(CHECK_STATUS, SLOW);
+    server.on('GET', CHECK, slow.handler);
+    await renderApp();
+    await act(() => slow.started);
+
+    await pause(600);
+    await typeCredentials();
+    expect(screen.getByDisplayValue('ani@x.test')).toBeTruthy();
+    await revealHome();
+    expect(screen.getByText('Updating status...')).toBeTruthy();
+    expect(button('Log Out')).toBeDisabled();
+    expect(button('Perpanjang Member')).toBeDisabled();
+
+    await act(() => slow.ended);
+    expect(await shown(UPDATED)).toBeTruthy();
+    await waitFor(() => expect(button('Log Out')).toBeEnabled());
+    expect(screen.getByText(RENEWED.valid_until)).toBeTruthy();
+  });
+
+  async function submitSlowly(renewal: RenewalScreen, body: string, contentType?: string) {
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'cash');
+    const slow = trickle(RENEWAL_STATUS, body, contentType);
+    server.on('POST', renewal.path, slow.handler);
+    await pressSubmit();
+    await act(() => slow.started);
+    await pause(600);
+    // The tiles still take the member's choices while the answer creeps in.
+    await fireEvent.press(packageTile(renewal, 1));
+    await fireEvent.press(transferTile());
+    expect(packageTile(renewal, 1)).toBeChecked();
+    expect(packageTile(renewal, 0)).not.toBeChecked();
+    expect(transferTile()).toBeChecked();
+    expect(screen.getByLabelText('Mengirim')).toBeTruthy();
+    expect(submitButton()).toBeNull();
+    return slow;
+  }
+
+  test.each([UMUM, COACH_ZALBREK])(
+    '$page: the tiles stay usable, then the refusal is shown',
+    async (renewal) => {
+      const slow = await submitSlowly(renewal, SLOW);
+      await fireEvent.press(cashTile());
+
+      await act(() => slow.ended);
+      await expectErrorDialog('Pelan sekali.');
+      await waitFor(() => expect(submitButton()).toBeTruthy());
+      await closeErrorDialog();
+      expect(cashTile()).toBeChecked();
+      expect(packageTile(renewal, 1)).toBeChecked();
+    },
+  );
+
+  test('PelajarPage: leaving works meanwhile, and the late outcome is only logged', async () => {
+    const slow = await submitSlowly(PELAJAR, HTML, 'text/html');
+    await systemBack();
+    await waitForStack(['/']);
+    await fireEvent.press(button('Perpanjang Member'));
+    await waitForStack(['/', PELAJAR.route]);
+    await systemBack();
+    await waitForStack(['/']);
+
+    await act(() => slow.ended);
+    // The unreadable body is still worked out and logged: the app has taken the answer in.
+    await waitFor(() => expect(logs).toContain(`Could not parse error response: ${HTML}`));
+    expect(stack()).toEqual(['/']);
+    for (const text of ['Error', UNREADABLE]) {
+      expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+    }
+    expect(button('Perpanjang Member')).toBeEnabled();
+  });
+});

@@ -1,0 +1,350 @@
+// Leaving a screen while its request is under way: the answer, released afterwards, reaches no
+// other screen. No dialog, no transient message, no navigation; the store changes only where a
+// late answer still counts (a login that succeeds) and the log keeps only the lines that are
+// written whatever became of the screen.
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+
+import { clearStackAndOpen, closeTop } from '../lib/navigation';
+import {
+  captureLogLines,
+  renderApp,
+  screen,
+  stack,
+  storeLogin,
+  storedValues,
+  waitForStack,
+  withScriptedServer,
+  type StoredLogin,
+} from './app';
+import { secureStore } from './doubles';
+import { answer, deferred, type Handler } from './scripted_server';
+import {
+  COACH_ZALBREK,
+  PELAJAR,
+  SUCCESS_TITLE,
+  TOKEN,
+  UMUM,
+  choose,
+  clearStoreBeforeEach,
+  openRenewal,
+  pressSubmit,
+  systemBack,
+  type RenewalScreen,
+} from './renewal_helpers';
+
+const server = withScriptedServer();
+const logs = captureLogLines();
+clearStoreBeforeEach();
+
+const LOGIN = '/api/v1/login';
+const CHECK = '/api/v1/user/renew/check/7';
+const CHECK_404_LINE = 'Error or non-update status checking payment: 404';
+
+const ACCOUNT = { id: 7, name: 'Ani' };
+const MEMBER = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
+const RENEWED = { ...MEMBER, valid_until: '2027-06-30' };
+const STORED: StoredLogin = { token: TOKEN, account: ACCOUNT, member_data: MEMBER };
+const ACCEPTED_LOGIN = { data: { token: TOKEN, account: ACCOUNT, member_data: MEMBER } };
+const HTML = '<html><body>Bad Gateway</body></html>';
+
+// Every text that a late answer could put on some screen.
+const LATE_TEXTS = [
+  'Login successful!',
+  'Failed to connect to the server.',
+  'An error occurred.',
+  'Data membership berhasil diperbarui sesuai status pembayaran!',
+  'Terjadi kesalahan koneksi saat memeriksa status.',
+  'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam',
+  SUCCESS_TITLE,
+  'Error',
+  'Ditolak.',
+  'Gagal memproses respons server (Status: 422).',
+  'Tidak ada koneksi internet atau server tidak terjangkau.',
+  'Kesalahan koneksi: Periksa jaringan Anda.',
+];
+
+afterEach(() => expect(logs.join('\n')).not.toContain(TOKEN));
+
+/** Holds the answer to a request until the test releases it. */
+function hold(method: string, path: string | RegExp, respond: Handler) {
+  const arrived = deferred();
+  const release = deferred();
+  server.on(method, path, async (req, res) => {
+    arrived.resolve();
+    await release.promise;
+    await respond(req, res);
+  });
+  return { arrived: arrived.promise, release: () => release.resolve() };
+}
+
+const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Follows every exchange of the app with the member service, so that a test can wait until the
+ * app has taken in each answer (or failure) and run whatever it does with it.
+ */
+function followExchanges() {
+  const fetches: Promise<unknown>[] = [];
+  const bodies: Promise<unknown>[] = [];
+  beforeEach(() => {
+    fetches.length = 0;
+    bodies.length = 0;
+    const realFetch = globalThis.fetch;
+    const realArrayBuffer = Response.prototype.arrayBuffer;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const response = realFetch(input, init);
+      fetches.push(response);
+      return response;
+    });
+    jest.spyOn(Response.prototype, 'arrayBuffer').mockImplementation(function (this: Response) {
+      const reading = realArrayBuffer.call(this);
+      bodies.push(reading);
+      return reading;
+    });
+  });
+  /** Resolves once every answer so far is read and the app's continuations have run. */
+  return () =>
+    act(async () => {
+      await Promise.allSettled(fetches);
+      // The body is read in the continuation of the fetch; then comes the app's own.
+      await macrotask();
+      await Promise.allSettled(bodies);
+      await macrotask();
+    });
+}
+const answersTakenIn = followExchanges();
+
+/** None of the late texts is anywhere, on any screen, in any dialog; `before` stay as they were. */
+function expectNoLateText(before: string[] = []) {
+  for (const text of LATE_TEXTS.filter((t) => !before.includes(t))) {
+    expect({
+      text,
+      found: screen.queryAllByText(text, { includeHiddenElements: true }).length,
+    }).toEqual({
+      text,
+      found: 0,
+    });
+  }
+}
+
+const dropConnection: Handler = (_req, res) => void res.socket?.destroy();
+const HOWS = ['system back', 'stack replaced'] as const;
+type How = (typeof HOWS)[number];
+
+describe('login', () => {
+  const OUTCOMES = [
+    {
+      outcome: 'status 200',
+      respond: answer({ status: 200, body: ACCEPTED_LOGIN }),
+      // The login still counts: it is stored, and its line is written before that.
+      lines: [expect.stringMatching(/^Login successful: /)],
+      stored: {
+        token: TOKEN,
+        account: JSON.stringify(ACCOUNT),
+        member_data: JSON.stringify(MEMBER),
+      },
+    },
+    {
+      outcome: 'a refusal',
+      respond: answer({ status: 401, body: { message: 'Ditolak.' } }),
+      lines: [],
+      stored: { token: null, account: null, member_data: null },
+    },
+    {
+      outcome: 'a dropped connection',
+      respond: dropConnection,
+      lines: [expect.stringMatching(/^Login failed: \S/)],
+      stored: { token: null, account: null, member_data: null },
+    },
+  ];
+  const cases = HOWS.flatMap((how) => OUTCOMES.map((row) => ({ how, ...row })));
+
+  test.each(cases)('left by $how, then $outcome', async ({ how, respond, lines, stored }) => {
+    const held = hold('POST', LOGIN, respond);
+    await renderApp();
+    await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
+    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    // The press resolves only when the login has ended.
+    const pressing = fireEvent.press(screen.getByRole('button', { name: 'LOG IN' }));
+    await waitFor(() => expect(server.requestsTo(LOGIN)).toHaveLength(1));
+
+    const after = how === 'system back' ? ['/'] : ['/login'];
+    await act(async () => (how === 'system back' ? closeTop() : clearStackAndOpen('/login')));
+    await waitForStack(after);
+    // The screen that asked is gone: no field holds what was typed into it.
+    expect(screen.queryByDisplayValue('ani@x.test', { includeHiddenElements: true })).toBeNull();
+    const from = logs.length;
+
+    held.release();
+    await pressing;
+    await answersTakenIn();
+
+    expect(logs.slice(from)).toEqual(lines);
+    expect(await storedValues()).toEqual(stored);
+    expect(stack()).toEqual(after);
+    expectNoLateText();
+    if (how === 'stack replaced') {
+      // The new login screen is untouched by the old one's answer.
+      expect(screen.getByRole('button', { name: 'LOG IN' })).toBeEnabled();
+      expect(screen.getByText('LOG IN')).toBeTruthy();
+    } else {
+      expect(screen.getByText('User')).toBeTruthy();
+    }
+  });
+});
+
+describe('payment status check', () => {
+  const OUTCOMES = [
+    {
+      outcome: 'status 202',
+      respond: answer({ status: 202, body: { message: 'Pending' } }),
+      lines: [],
+    },
+    {
+      outcome: 'status 200',
+      respond: answer({ status: 200, body: { data: RENEWED } }),
+      lines: [],
+    },
+    // No answer: the failure is still logged, and nothing else happens.
+    {
+      outcome: 'a dropped connection',
+      respond: dropConnection,
+      lines: [expect.stringMatching(/^Exception while checking payment status: \S/)],
+    },
+  ];
+  const cases = HOWS.flatMap((how) => OUTCOMES.map((row) => ({ how, ...row })));
+
+  /** A home whose check is held: the new one after a login, or the one from start-up. */
+  async function leaveCheckingHome(how: How, respond: Handler) {
+    if (how === 'system back') {
+      const held = hold('GET', CHECK, respond);
+      server.on('POST', LOGIN, answer({ status: 200, body: ACCEPTED_LOGIN }));
+      await renderApp();
+      await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
+      await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+      await fireEvent.press(screen.getByRole('button', { name: 'LOG IN' }));
+      await waitForStack(['/', '/']);
+      await act(() => held.arrived);
+      await act(async () => closeTop());
+      await waitForStack(['/']);
+      // The home from start-up, with an empty store then, is the one left.
+      expect(screen.queryByText('Ani', { includeHiddenElements: true })).toBeNull();
+      // The greeting of the login is still up; it is no late text.
+      return { held, after: ['/'], shownBefore: ['Login successful!'] };
+    }
+    await storeLogin(STORED);
+    const held = hold('GET', CHECK, respond);
+    await renderApp();
+    await act(() => held.arrived);
+    await act(async () => clearStackAndOpen('/login'));
+    await waitForStack(['/login']);
+    expect(screen.queryByText('Nama :', { includeHiddenElements: true })).toBeNull();
+    return { held, after: ['/login'], shownBefore: [] };
+  }
+
+  test.each(cases)('left by $how, then $outcome', async ({ how, respond, lines }) => {
+    const { held, after, shownBefore } = await leaveCheckingHome(how, respond);
+    const before = await storedValues();
+    const from = logs.length;
+
+    held.release();
+    await answersTakenIn();
+
+    expect(logs.slice(from)).toEqual(lines);
+    expect(await storedValues()).toEqual(before);
+    expect(stack()).toEqual(after);
+    expectNoLateText(shownBefore);
+    for (const text of shownBefore) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(RENEWED.valid_until, { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('renewals', () => {
+  const unreadableLine = `Could not parse error response: ${HTML}`;
+  type Row = { outcome: string; respond: Handler; lines: (renewal: RenewalScreen) => unknown[] };
+  // The general and student screens still work out and log a late outcome; the coach Zalbrek
+  // screen ends once the response is in, and logs only a failure.
+  const keepsLogging = (renewal: RenewalScreen) => renewal !== COACH_ZALBREK;
+  const OUTCOMES: Row[] = [
+    { outcome: 'an acceptance', respond: answer({ status: 201 }), lines: () => [] },
+    {
+      outcome: 'a readable refusal',
+      respond: answer({ status: 422, body: { message: 'Ditolak.' } }),
+      lines: () => [],
+    },
+    {
+      outcome: 'an unreadable refusal',
+      respond: answer({ status: 422, body: HTML, contentType: 'text/html' }),
+      lines: (renewal) => (keepsLogging(renewal) ? [unreadableLine] : []),
+    },
+    {
+      outcome: 'a dropped connection',
+      respond: dropConnection,
+      lines: (renewal) => [expect.stringMatching(new RegExp(`^${renewal.logPrefix}\\S`))],
+    },
+  ];
+  const cases = [UMUM, PELAJAR, COACH_ZALBREK].flatMap((renewal) =>
+    HOWS.flatMap((how) => OUTCOMES.map((row) => ({ renewal, how, ...row }))),
+  );
+
+  async function leave(how: How, renewal: RenewalScreen) {
+    if (how === 'system back') await systemBack();
+    else await act(async () => clearStackAndOpen('/'));
+    await waitForStack(['/']);
+    // A new home runs its own check; let it end before the held answer goes out.
+    if (how === 'stack replaced')
+      await waitFor(() => expect(logs.filter((l) => l === CHECK_404_LINE)).toHaveLength(2));
+    expect(screen.queryByText(renewal.heading, { includeHiddenElements: true })).toBeNull();
+  }
+
+  test.each(cases)(
+    '$renewal.page left by $how, then $outcome',
+    async ({ renewal, how, respond, lines }) => {
+      await openRenewal(server, renewal);
+      await choose(renewal, 0, 'cash');
+      const held = hold('POST', renewal.path, respond);
+      await pressSubmit();
+      await act(() => held.arrived);
+      await leave(how, renewal);
+      const before = await storedValues();
+      const from = logs.length;
+
+      held.release();
+      await answersTakenIn();
+
+      expect(logs.slice(from)).toEqual(lines(renewal));
+      expect(await storedValues()).toEqual(before);
+      expect(stack()).toEqual(['/']);
+      expectNoLateText();
+      expect(screen.getByRole('button', { name: 'Perpanjang Member' })).toBeEnabled();
+    },
+  );
+
+  test('CoachZalbrekPage left while the token is read still sends, and shows nothing', async () => {
+    await openRenewal(server, COACH_ZALBREK);
+    await choose(COACH_ZALBREK, 0, 'cash');
+    server.on('POST', COACH_ZALBREK.path, answer({ status: 201 }));
+    const reading = deferred();
+    const gate = deferred();
+    const read = secureStore.getItemAsync.bind(secureStore);
+    jest.spyOn(secureStore, 'getItemAsync').mockImplementationOnce(async (key) => {
+      reading.resolve();
+      await gate.promise;
+      return read(key);
+    });
+    await pressSubmit();
+    await act(() => reading.promise);
+    await systemBack();
+    await waitForStack(['/']);
+    const from = logs.length;
+
+    gate.resolve();
+    await waitFor(() => expect(server.requestsTo(COACH_ZALBREK.path)).toHaveLength(1));
+    await answersTakenIn();
+
+    expect(server.requestsTo(COACH_ZALBREK.path)[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(logs.slice(from)).toEqual([]);
+    expect(stack()).toEqual(['/']);
+    expectNoLateText();
+  });
+});

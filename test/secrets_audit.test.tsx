@@ -1,0 +1,150 @@
+// The login token on the whole road of a private member: it lives in the protected storage and
+// travels in the Authorization headers, and nowhere else: not in a console line, not in the
+// preferences, not in anything drawn, not in the navigation state.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../lib/navigation';
+import { captureLogLines, renderApp, screen, stack, waitForStack, withScriptedServer } from './app';
+import { secureStore } from './doubles';
+import { answer } from './scripted_server';
+import {
+  COACH_ZALBREK,
+  SUCCESS_TITLE,
+  choose,
+  clearStoreBeforeEach,
+  pickPhoto,
+  pressSubmit,
+  writePhoto,
+} from './renewal_helpers';
+
+const server = withScriptedServer();
+const logs = captureLogLines();
+clearStoreBeforeEach();
+
+const SECRET = 'SECRET-TOKEN-9f3a';
+const ACCOUNT = { id: 42, name: 'Sari' };
+const MEMBER = { name: 'Private Coaching', coach_id: '2', valid_until: '2026-09-30' };
+const CHECK = '/api/v1/user/renew/check/42';
+const PENDING_HEADING = 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam';
+const KEYS = ['token', 'account', 'member_data'];
+
+/** Every console line of any level, the harness's own console.error record included. */
+function consoleLines(others: string[]): string[] {
+  const errors = jest.mocked(console.error).mock.calls.map((args) => args.map(String).join(' '));
+  return [...logs, ...others, ...errors];
+}
+
+async function preferences(): Promise<string> {
+  const keys = await AsyncStorage.getAllKeys();
+  return JSON.stringify(await AsyncStorage.multiGet(keys));
+}
+
+/** Checks the token is in none of the places it must not reach, at one point of the road. */
+async function audit(point: string, others: string[]) {
+  const places = {
+    console: consoleLines(others).join('\n'),
+    preferences: await preferences(),
+    // The whole drawn tree, every screen and dialog, with every text and every prop value.
+    drawn: JSON.stringify(screen.toJSON()),
+    navigation: JSON.stringify(navigationRef.getRootState() ?? null),
+  };
+  for (const [place, content] of Object.entries(places)) {
+    expect({ point, place, leaks: content.includes(SECRET) }).toEqual({
+      point,
+      place,
+      leaks: false,
+    });
+  }
+}
+
+test('the token of a private member reaches only the protected storage and the bearer headers', async () => {
+  const others: string[] = [];
+  for (const level of ['warn', 'info', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      others.push(args.map(String).join(' '));
+    });
+  }
+  server.on(
+    'POST',
+    '/api/v1/login',
+    answer({
+      status: 200,
+      body: { message: 'Welcome', data: { token: SECRET, account: ACCOUNT, member_data: MEMBER } },
+    }),
+  );
+  server.on('GET', CHECK, answer({ status: 404, body: { message: 'No renewal on record.' } }));
+  server.on('POST', COACH_ZALBREK.path, answer({ status: 201, body: { message: 'Accepted' } }));
+  const checksEnded = (count: number) =>
+    waitFor(() =>
+      expect(logs.filter((l) => l === 'Error or non-update status checking payment: 404')).toEqual(
+        Array(count).fill('Error or non-update status checking payment: 404'),
+      ),
+    );
+
+  await renderApp();
+  await audit('start', others);
+
+  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'sari@x.test');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw-sari');
+  await fireEvent.press(screen.getByRole('button', { name: 'LOG IN' }));
+  await waitForStack(['/', '/']);
+  expect(await screen.findByText('Sari')).toBeTruthy();
+  await checksEnded(1);
+  expect(secureStore.values.get('token')).toBe(SECRET);
+  await audit('home after login', others);
+
+  const renew = screen.getByRole('button', { name: 'Perpanjang Member' });
+  await waitFor(() => expect(renew).toBeEnabled());
+  await fireEvent.press(renew);
+  await waitForStack(['/', '/', COACH_ZALBREK.route]);
+  await screen.findByText(COACH_ZALBREK.heading);
+  const photo = await writePhoto('bukti-sari.jpg');
+  await choose(COACH_ZALBREK, 1, 'transfer');
+  await pickPhoto(photo.uri);
+  await audit('renewal screen', others);
+
+  await pressSubmit();
+  expect(await screen.findByText(SUCCESS_TITLE)).toBeTruthy();
+  await audit('success dialog', others);
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await waitForStack(['/', '/', '/thankyou']);
+  await audit('thank-you screen', others);
+  expect(await screen.findByText(PENDING_HEADING, {}, { timeout: 5000 })).toBeTruthy();
+  expect(stack()).toEqual(['/', '/', '/paymentprocessing']);
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Kembali ke Beranda' }));
+  await waitForStack(['/']);
+  await checksEnded(2);
+  await audit('home again', others);
+
+  const logout = screen.getByRole('button', { name: 'Log Out' });
+  await waitFor(() => expect(logout).toBeEnabled());
+  await fireEvent.press(logout);
+  await waitForStack(['/login']);
+  expect(await screen.findByText('Log In')).toBeTruthy();
+  await audit('after logout', others);
+
+  // Where it has to be: the bearer headers of the two checks and of the renewal, and only there.
+  const carrying = server.requests
+    .filter((r) => JSON.stringify(r.headers).includes(SECRET) || r.body.includes(SECRET))
+    .map((r) => `${r.method} ${r.path}`);
+  expect(carrying).toEqual([`GET ${CHECK}`, `POST ${COACH_ZALBREK.path}`, `GET ${CHECK}`]);
+  for (const request of server.requests.filter(
+    (r) => r.method !== 'POST' || r.path !== '/api/v1/login',
+  )) {
+    expect(request.headers.authorization).toBe(`Bearer ${SECRET}`);
+    const { authorization: _authorization, ...rest } = request.headers;
+    expect(JSON.stringify(rest)).not.toContain(SECRET);
+    expect(request.body.includes(SECRET)).toBe(false);
+  }
+  // The console did see the road: the login was logged, only without its token.
+  expect(logs).toContain(
+    'Login successful: {"message":"Welcome","data":{"account":{"id":42,"name":"Sari"},' +
+      '"member_data":{"name":"Private Coaching","coach_id":"2","valid_until":"2026-09-30"}}}',
+  );
+
+  // Logout leaves none of the three keys anywhere.
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  expect([...secureStore.values.keys()].filter((key) => KEYS.includes(key))).toEqual([]);
+});
