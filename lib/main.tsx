@@ -1,8 +1,12 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { config } from './config';
 import { CoachOtunemPage } from './coach_otunem';
@@ -28,6 +32,18 @@ const initialState: InitialState = {
 
 export const APP_TITLE = 'App Member Kanvoria';
 
+// The phone knows its insets before the first frame; a browser only after the page has laid out.
+// Starting from none there spares the first screen a wait for that measurement.
+function startMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    }
+  );
+}
+
 function settingsProblem(): string | undefined {
   try {
     config();
@@ -48,7 +64,7 @@ export function MyApp() {
     );
   }
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <View style={styles.root}>
         <StatusBar style="light" />
         <NavigationContainer
