@@ -1,43 +1,12 @@
 // Chromium and the member's steps through our web build, as the browser tests take them.
-import { execFileSync } from 'node:child_process';
+import type { Page, Request } from 'playwright-core';
 
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import { launchChromium, visibleText } from '../scripts/chromium';
+
+export { launchChromium, visibleText };
 
 export const VIEWPORT = { width: 412, height: 915 };
 export const CHECK_PATH = '/api/v1/user/renew/check/1';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
-/** The visible element with exactly this text. */
-export function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
 
 /** Home is ready once its status check is over: only then is the renew button enabled. */
 export async function homeReady(page: Page): Promise<void> {

@@ -1,33 +1,21 @@
 // One browser road: a fresh member service and the web build on 127.0.0.1, and Chromium.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { buildMemberService } from '../member-service/app';
 import { loadSeedFile, MemberStore } from '../member-service/store';
+import { launchChromium, visibleText } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static-server';
 import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './settings';
 
-const ARTIFACTS = join(__dirname, 'artifacts');
+export { visibleText };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-}
+const ARTIFACTS = join(__dirname, 'artifacts');
 
 export type Road = {
   page: Page;
@@ -65,17 +53,7 @@ export async function openRoad(name: string): Promise<Road> {
   await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
   const web: Server = await serveStatic(join(__dirname, '.dist'), WEB_PORT);
 
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser: Browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   const serviceRequests: Request[] = [];
@@ -128,11 +106,6 @@ export async function openRoad(name: string): Promise<Road> {
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
-}
-
-/** The visible element with exactly this text. */
-export function visibleText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
 
 export async function logIn(page: Page, email: string, password: string) {
