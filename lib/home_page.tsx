@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { isJsonObject, type JsonObject } from './json';
 import { describeError, log } from './log';
 import {
   clearLogin,
@@ -19,24 +20,18 @@ import { text } from './ui/text';
 import { colors } from './ui/theme';
 import { useIsMounted } from './use_is_mounted';
 
-type JsonObject = Record<string, unknown>;
-
 export type UserData = {
   account: JsonObject;
   member_data: JsonObject;
   account_id: number | undefined;
 };
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // An absent key, the stored text null, or a value that is no record at all reads as an empty
 // record; text that is not JSON throws, and the caller reports it.
 function decodeRecord(stored: string | null): JsonObject {
   if (stored === null) return {};
   const value: unknown = JSON.parse(stored);
-  return isObject(value) ? value : {};
+  return isJsonObject(value) ? value : {};
 }
 
 function textField(record: JsonObject, key: string): string | undefined {
@@ -79,10 +74,9 @@ export function HomePage() {
   const [memberType, setMemberType] = useState('');
   const [coachId, setCoachId] = useState('');
   const [validUntil, setValidUntil] = useState('-');
-  const [, setAccountId] = useState<number | undefined>(undefined);
   const [isCheckingStatus, setIsCheckingStatus] = useState(true);
 
-  // Returns the account id that it loaded, so that the start-up does not wait for a redraw.
+  // Gives the account id that it loaded to the start-up, which needs nothing else of it.
   const loadUserData = async (): Promise<number | undefined> => {
     const data = await getUserData();
     if (!isMounted()) return data.account_id;
@@ -90,7 +84,6 @@ export function HomePage() {
     setMemberType(textField(data.member_data, 'name') ?? NO_MEMBERSHIP);
     setCoachId(textField(data.member_data, 'coach_id') ?? '0');
     setValidUntil(textField(data.member_data, 'valid_until') ?? '-');
-    setAccountId(data.account_id);
     return data.account_id;
   };
 
@@ -128,7 +121,7 @@ export function HomePage() {
       } else if (response.status === 200) {
         log('Payment status 200: Success. Updating member data.');
         const answer: unknown = JSON.parse(body);
-        if (!isObject(answer))
+        if (!isJsonObject(answer))
           throw new TypeError('the payment status answer is not a JSON object');
         await replaceMemberData(JSON.stringify(answer.data ?? null));
         await loadUserData();

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { isJsonObject, type JsonObject } from './json';
 import { describeError, log } from './log';
 import { storeLogin } from './login_store';
 import { login, responseText } from './member_service';
@@ -16,21 +17,15 @@ import { useIsMounted } from './use_is_mounted';
 const FAILED_TO_CONNECT = 'Failed to connect to the server.';
 const NO_MESSAGE = 'An error occurred.';
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseObject(body: string): JsonObject {
   const value: unknown = JSON.parse(body);
-  if (!isObject(value)) throw new TypeError('the response body is not a JSON object');
+  if (!isJsonObject(value)) throw new TypeError('the response body is not a JSON object');
   return value;
 }
 
 /** The decoded answer as it may be logged: the token's value left out. */
 function withoutToken(answer: JsonObject): JsonObject {
-  if (!isObject(answer.data) || !('token' in answer.data)) return answer;
+  if (!isJsonObject(answer.data) || !('token' in answer.data)) return answer;
   const { token: _token, ...data } = answer.data;
   return { ...answer, data };
 }
@@ -52,7 +47,7 @@ export async function performLogin(email: string, password: string): Promise<Log
   }
   log(`Login successful: ${JSON.stringify(withoutToken(answer))}`);
   const data = answer.data;
-  if (!isObject(data)) throw new TypeError('the login answer has no data');
+  if (!isJsonObject(data)) throw new TypeError('the login answer has no data');
   if (typeof data.token !== 'string') throw new TypeError('the login answer has no token');
   await storeLogin(
     data.token,

@@ -83,7 +83,6 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   };
 
   const submit = () => {
-    choices.current = current;
     void submitRenewalForm(variant, {
       isShown: isMounted,
       choices: () => choices.current,

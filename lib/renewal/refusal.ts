@@ -1,11 +1,8 @@
 // Reading the member service's refusal of a renewal: its `message`, or the first text of the
 // first `errors` member.
+import { isJsonObject } from '../json';
 
 export type Refusal = { readable: true; message: string } | { readable: false; message: string };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // JSON.parse lists integer-like names ("0", "12") before all others, yet the first `errors`
 // member is the first one in the body: a mark in front of every name keeps the body's order.
@@ -62,7 +59,7 @@ export function readRefusal(status: number, body: string, textErrorsCount: boole
   } catch {
     return unreadable(status);
   }
-  if (!isObject(parsed)) return unreadable(status);
+  if (!isJsonObject(parsed)) return unreadable(status);
 
   let message: string;
   const given = parsed[`${NAME_MARK}message`];
@@ -72,7 +69,7 @@ export function readRefusal(status: number, body: string, textErrorsCount: boole
   else return unreadable(status);
 
   const errors = parsed[`${NAME_MARK}errors`];
-  if (isObject(errors)) {
+  if (isJsonObject(errors)) {
     const keys = Object.keys(errors);
     if (keys.length === 0) return unreadable(status);
     const first = errors[keys[0]!];

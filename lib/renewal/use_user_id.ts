@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { isJsonObject } from '../json';
 import { describeError, log } from '../log';
 import { readAccount } from '../login_store';
 
@@ -16,8 +17,8 @@ export function useUserId(isMounted: () => boolean): number | undefined {
         const stored = await readAccount();
         if (stored === null) return;
         const account: unknown = JSON.parse(stored);
-        if (typeof account !== 'object' || account === null) return;
-        const id = (account as { id?: unknown }).id;
+        if (!isJsonObject(account)) return;
+        const id = account.id;
         if (Number.isSafeInteger(id) && isMounted()) setUserId(id as number);
       } catch (error) {
         // Nothing is shown: the user id stays absent and the submission reports it.
