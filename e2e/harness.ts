@@ -108,6 +108,24 @@ export async function openRoad(name: string): Promise<Road> {
   };
 }
 
+/**
+ * From the payment-pending screen: while the payment waits a new home sends the member back;
+ * once the admin confirms, the next home shows the renewed card and its message.
+ */
+export async function confirmAndReturnHome(road: Road, email: string, validUntil: string) {
+  const { page } = road;
+  await visibleText(page, 'Kembali ke Beranda').click();
+  await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor();
+  const confirm = await road.admin('POST', `/admin/confirm/${email}`);
+  if (confirm.status !== 200) throw new Error(`the admin could not confirm: ${confirm.status}`);
+  await visibleText(page, 'Kembali ke Beranda').click();
+  await visibleText(
+    page,
+    'Data membership berhasil diperbarui sesuai status pembayaran!',
+  ).waitFor();
+  await visibleText(page, validUntil).waitFor();
+}
+
 export async function logIn(page: Page, email: string, password: string) {
   await page.goto(WEB_URL);
   await visibleText(page, 'LOG IN').waitFor();

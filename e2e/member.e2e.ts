@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { logIn, openRoad, visibleText, type Road } from './harness';
+import { confirmAndReturnHome, logIn, openRoad, visibleText, type Road } from './harness';
 
 let road: Road;
 before(async () => {
@@ -45,18 +45,7 @@ test('a pending payment shows the payment-pending screen until the admin confirm
   await visibleText(page, 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam').waitFor();
   await road.screenshot('payment-pending');
 
-  // While the payment waits, a new home screen sends the member straight back.
-  await visibleText(page, 'Kembali ke Beranda').click();
-  await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor();
-
-  const confirm = await road.admin('POST', '/admin/confirm/pelajar@kanvoria.test');
-  assert.equal(confirm.status, 200);
-  await visibleText(page, 'Kembali ke Beranda').click();
-  await visibleText(
-    page,
-    'Data membership berhasil diperbarui sesuai status pembayaran!',
-  ).waitFor();
-  await visibleText(page, '2027-08-28').waitFor();
+  await confirmAndReturnHome(road, 'pelajar@kanvoria.test', '2027-08-28');
   await road.screenshot('home-after-confirmation');
 
   await visibleText(page, 'Log Out').click();

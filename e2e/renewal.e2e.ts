@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { logIn, openRoad, visibleText, type Road } from './harness';
+import { confirmAndReturnHome, logIn, openRoad, visibleText, type Road } from './harness';
 
 const RECEIPT = join(__dirname, 'fixtures', 'receipt.jpg');
 
@@ -53,17 +53,7 @@ test('a general member renews by transfer with a receipt photo, and the admin co
   await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor({ timeout: 10_000 });
   await road.screenshot('payment-pending');
 
-  await visibleText(page, 'Kembali ke Beranda').click();
-  await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor();
-
-  const confirm = await road.admin('POST', '/admin/confirm/umum@kanvoria.test');
-  assert.equal(confirm.status, 200);
-  await visibleText(page, 'Kembali ke Beranda').click();
-  await visibleText(
-    page,
-    'Data membership berhasil diperbarui sesuai status pembayaran!',
-  ).waitFor();
-  await visibleText(page, '2027-06-30').waitFor();
+  await confirmAndReturnHome(road, 'umum@kanvoria.test', '2027-06-30');
   await road.screenshot('home-renewed');
 });
 

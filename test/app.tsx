@@ -14,7 +14,10 @@ export function withScriptedServer(): ScriptedServer {
     await server.start();
     process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.url;
   });
-  afterEach(() => server.reset());
+  afterEach(async () => {
+    if (!server.listening) await server.start(server.port);
+    server.reset();
+  });
   afterAll(() => server.stop());
   return server;
 }

@@ -71,20 +71,7 @@ const EARLIER: StoredLogin = {
   member_data: { name: 'Student', coach_id: '0', valid_until: '2026-05-01' },
 };
 
-let serverStopped = false;
-// The client notices a moment later that its pooled connection is gone; after that the next
-// request is refused.
-async function stopServer() {
-  serverStopped = true;
-  await server.stop();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 afterEach(async () => {
-  if (serverStopped) {
-    serverStopped = false;
-    await server.start(server.port);
-  }
   const everything = logs.join('\n');
   for (const token of [STATUS_TOKEN, EARLIER.token!, TOKEN])
     expect(everything).not.toContain(token);
@@ -269,7 +256,7 @@ const HOSTILE: Hostile[] = [
 ];
 
 async function meet(hostile: Hostile, method: string, path: string, status: number) {
-  if (hostile.refused) await stopServer();
+  if (hostile.refused) await server.refuseConnections();
   else server.on(method, path, hostile.serve!(status));
 }
 

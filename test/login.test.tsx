@@ -36,15 +36,6 @@ const earlier = {
   member_data: { name: 'Student', coach_id: '0', valid_until: '2026-05-01' },
 };
 
-let serverStopped = false;
-// The client notices a moment later that its pooled connection is gone; after that the next
-// request is refused.
-async function stopServer() {
-  serverStopped = true;
-  await server.stop();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   // Every home screen checks the payment status; here the service just turns it down.
@@ -56,10 +47,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (serverStopped) {
-    serverStopped = false;
-    await server.start(server.port);
-  }
   const everything = logs.join('\n');
   expect(everything).not.toContain(TOKEN);
   expect(everything).not.toContain(earlier.token);
@@ -165,7 +152,7 @@ describe('a login that fails leaves the stored login as it was', () => {
       answers({ status: 200, body: { data: { token: 31337, account, member_data: memberData } } }),
       FAILED,
     ],
-    ['a refused connection', stopServer, FAILED],
+    ['a refused connection', () => server.refuseConnections(), FAILED],
     [
       'a failing write of the token',
       () => {

@@ -34,15 +34,9 @@ const answered = (status: number, body: string) => [
   `Payment status API body: ${body}`,
 ];
 
-let serverStopped = false;
-
 beforeEach(() => AsyncStorage.clear());
 
 afterEach(async () => {
-  if (serverStopped) {
-    serverStopped = false;
-    await server.start(server.port);
-  }
   expect(logs.join('\n')).not.toContain(TOKEN);
 });
 
@@ -53,14 +47,6 @@ function card(): string[] {
   const texts = screen.getAllByText(/./).map((t) => String(t.props.children));
   const at = texts.indexOf('Nama :');
   return [texts[at + 1]!, texts[at + 3]!, texts[at + 5]!];
-}
-
-// A stopped server leaves the client a pooled connection that it notices as closed a moment
-// later; after that the next request is refused.
-async function stopServer() {
-  serverStopped = true;
-  await server.stop();
-  await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 async function revealHome() {
@@ -170,7 +156,7 @@ describe('a check that ends on the card with the stored data', () => {
     },
     {
       outcome: 'a refused connection',
-      arrange: stopServer,
+      arrange: () => server.refuseConnections(),
       lines: () => [
         checking(),
         expect.stringMatching(

@@ -401,11 +401,7 @@ describe('failures during the submission', () => {
       message: 'Tidak ada koneksi internet atau server tidak terjangkau.',
       reachesServer: false,
       screens: ALL_SCREENS,
-      arrange: async () => {
-        const port = server.port;
-        await server.stop();
-        return () => server.start(port);
-      },
+      arrange: () => server.refuseConnections(),
     },
     {
       kind: 'the connection closes before the response',

@@ -84,6 +84,20 @@ export class ScriptedServer {
     return this;
   }
 
+  get listening() {
+    return this.server !== undefined;
+  }
+
+  /**
+   * Refuses connections from now on (withScriptedServer listens again after the test). The
+   * client notices a moment later that its pooled connection is gone; only after that is the
+   * next request refused rather than closed.
+   */
+  async refuseConnections() {
+    await this.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
   /** Stops listening, so that the next connection is refused; start() again on the same port. */
   async stop() {
     for (const socket of this.sockets) socket.destroy();
