@@ -1,4 +1,13 @@
+const { checkReleaseSettings } = require('./plugins/release-settings');
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['expo/internal/babel-preset'] };
+  const platform = api.caller((caller) => caller?.platform);
+  // Metro says whether it bundles for development; Jest and other callers say nothing.
+  const isRelease = api.caller((caller) => caller?.name === 'metro' && caller.isDev === false);
+  api.cache.using(() => process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL);
+  if (isRelease) checkReleaseSettings(platform);
+  return {
+    presets: ['expo/internal/babel-preset'],
+    plugins: isRelease ? ['./plugins/babel-strip-debug-log'] : [],
+  };
 };

@@ -1,6 +1,7 @@
-// The debug log: one console line per event, worded exactly as the screens define it.
+// The debug log: one console line per event, worded exactly as the screens define it. Written in
+// development builds only; release bundles also drop the calls and their texts (babel.config.js).
 export function log(line: string): void {
-  console.log(line);
+  if (__DEV__) console.log(line);
 }
 
 // A failure's description for a log line. JSON parse errors quote the text they failed on, and

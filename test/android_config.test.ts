@@ -11,6 +11,10 @@ const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.exp
 let manifest = '';
 let copy = '';
 
+function generated(path: string): string {
+  return readFileSync(join(copy, 'android', path), 'utf8');
+}
+
 beforeAll(() => {
   copy = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
   cpSync(ROOT, copy, {
@@ -66,4 +70,23 @@ test('the preferences are not backed up and plain http is refused', () => {
   const [application] = tags('application');
   expect(attribute(application!, 'android:allowBackup')).toBe('false');
   expect(attribute(application!, 'android:usesCleartextTraffic')).toBe('false');
+});
+
+test("the build is the gym's app: its package, a version code, drawn edge to edge", () => {
+  const gradle = generated('app/build.gradle');
+  expect(gradle).toMatch(/applicationId 'id\.kanvoria\.member'/);
+  expect(gradle).toMatch(/versionCode [1-9]\d*/);
+  expect(generated('gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+});
+
+test("the splash screen and the adaptive icon show the logo on the app's black", () => {
+  const colors = generated('app/src/main/res/values/colors.xml');
+  expect(colors).toContain('<color name="splashscreen_background">#000000</color>');
+  expect(colors).toContain('<color name="iconBackground">#000000</color>');
+  const styles = generated('app/src/main/res/values/styles.xml');
+  expect(styles).toContain('@drawable/splashscreen_logo');
+  expect(styles).toContain('@color/splashscreen_background');
+  expect(generated('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+    '@mipmap/ic_launcher_foreground',
+  );
 });
