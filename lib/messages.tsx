@@ -2,6 +2,7 @@
 // so a message from a covered screen is seen and outlives a replacement of its screen.
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './ui/theme';
 
@@ -34,6 +35,9 @@ export function MessageHost() {
   // Messages belong to the running app: none is left over for a later one.
   useEffect(() => () => setQueue([]), []);
 
+  // Above the navigation bar, which the app is drawn under on Android.
+  const insets = useSafeAreaInsets();
+
   const current = messages[0];
   useEffect(() => {
     if (current === undefined) return undefined;
@@ -43,7 +47,10 @@ export function MessageHost() {
 
   if (current === undefined) return null;
   return (
-    <View style={styles.host} pointerEvents="none">
+    <View
+      style={[styles.host, { bottom: insets.bottom, left: insets.left, right: insets.right }]}
+      pointerEvents="none"
+    >
       <View style={styles.message} accessibilityLiveRegion="polite" accessibilityRole="alert">
         <Text style={styles.text}>{current.text}</Text>
       </View>
@@ -52,7 +59,7 @@ export function MessageHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  host: { position: 'absolute', padding: 8 },
   message: {
     backgroundColor: colors.message,
     borderRadius: 4,

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TextButton } from './AccentButton';
 import { colors } from './theme';
@@ -30,6 +31,7 @@ export function Dialog({
   dismissable,
   onDismiss,
 }: Props) {
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     if (!visible) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -48,7 +50,19 @@ export function Dialog({
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={dismissable ? onDismiss : undefined}
       />
-      <View style={styles.center} pointerEvents="box-none">
+      {/* The backdrop dims the whole window, bars included; the card keeps out of the bars. */}
+      <View
+        style={[
+          styles.center,
+          {
+            paddingTop: MARGIN + insets.top,
+            paddingBottom: MARGIN + insets.bottom,
+            paddingLeft: MARGIN + insets.left,
+            paddingRight: MARGIN + insets.right,
+          },
+        ]}
+        pointerEvents="box-none"
+      >
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
@@ -61,9 +75,11 @@ export function Dialog({
   );
 }
 
+const MARGIN = 32;
+
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     alignSelf: 'stretch',
     maxWidth: 480,

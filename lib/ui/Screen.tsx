@@ -1,13 +1,26 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
 
 /** Black, scrolls when its column is taller than the screen, centred when it is shorter. */
 export function Screen({ children }: { children: ReactNode }) {
+  // Android draws the app under the status and navigation bars: the column keeps out of them.
+  // The insets come from the root provider, known before the first frame on the phone.
+  const insets = useSafeAreaInsets();
   return (
-    <SafeAreaView style={styles.safe}>
+    <View
+      style={[
+        styles.safe,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -15,7 +28,7 @@ export function Screen({ children }: { children: ReactNode }) {
       >
         {children}
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 }
 

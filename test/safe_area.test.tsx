@@ -1,0 +1,139 @@
+// Android draws the app edge to edge, under the status bar and the navigation bar. Here the phone
+// reports a status bar of 40 (a camera cutout) and three-button navigation of 48, the way its
+// native module does before the first frame, and every screen, the message bar and the dialogs
+// must keep out of both.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { closeTop, push, type RouteName } from '../lib/navigation';
+import { renderApp, screen, storeLogin, waitForStack, withScriptedServer } from './app';
+import { expectErrorDialog, loginFor, pressSubmit, UMUM } from './renewal_helpers';
+import { answer } from './scripted_server';
+
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 40, right: 0, bottom: 48, left: 0 },
+  },
+}));
+
+const TOP = 40;
+const BOTTOM = 48;
+
+const server = withScriptedServer();
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  server.on('GET', /^\/api\/v1\/user\/renew\/check\//, answer({ status: 404, body: {} }));
+});
+
+type Side = 'top' | 'bottom';
+type Element = ReturnType<typeof screen.getByText>;
+type Style = Record<string, unknown>;
+
+const num = (...values: unknown[]) => {
+  const found = values.find((v) => typeof v === 'number');
+  return typeof found === 'number' ? found : 0;
+};
+const cap = (side: Side) => (side === 'top' ? 'Top' : 'Bottom');
+
+/**
+ * How far the resolved styles keep an element from the window's top or bottom edge: its own
+ * margin plus, for each view around it, its padding and margin, and the offset of any view
+ * placed absolutely. Views laid out in a column from the edge put it at least this far away.
+ */
+function clearance(element: Element, side: Side): number {
+  let total = 0;
+  for (let node: Element | null = element; node !== null; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const style = (StyleSheet.flatten(node.props.style) ?? {}) as Style;
+    const inner = (StyleSheet.flatten(node.props.contentContainerStyle) ?? {}) as Style;
+    total += num(style[`margin${cap(side)}`], style.marginVertical, style.margin);
+    if (node === element) continue;
+    total += num(style[`padding${cap(side)}`], style.paddingVertical, style.padding);
+    total += num(inner[`padding${cap(side)}`], inner.paddingVertical, inner.padding);
+    if (style.position === 'absolute') total += num(style[side]);
+  }
+  return total;
+}
+
+/** The message bar or dialog card that holds this text. */
+function alertAround(text: Element): Element {
+  for (let node: Element | null = text; node !== null; node = node.parent) {
+    if (node.props.accessibilityRole === 'alert') return node;
+  }
+  throw new Error('the text is in no message bar or dialog');
+}
+
+async function openHome() {
+  await act(async () => closeTop());
+  await waitForStack(['/']);
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: 'Perpanjang Member' })).toBeEnabled(),
+  );
+}
+
+const opened: [RouteName, () => Promise<void>][] = [
+  ['/login', async () => {}],
+  ['/', openHome],
+  ...(
+    [
+      '/umum',
+      '/pelajar',
+      '/coach_otunem',
+      '/coach_zalbrek',
+      '/thankyou',
+      '/paymentprocessing',
+    ] as const
+  ).map((route): [RouteName, () => Promise<void>] => [
+    route,
+    async () => {
+      await openHome();
+      await act(async () => push(route));
+      await waitForStack(['/', route]);
+    },
+  ]),
+];
+
+test.each(opened)('the logo of %s is below the status bar', async (_, open) => {
+  await storeLogin(loginFor(UMUM));
+  await renderApp();
+  await screen.findByText('LOG IN');
+  await open();
+
+  const logo = await screen.findByLabelText('Kanvoria');
+  expect(clearance(logo, 'top')).toBeGreaterThanOrEqual(TOP);
+});
+
+test('the message bar is above the navigation bar', async () => {
+  server.on(
+    'POST',
+    '/api/v1/login',
+    answer({ status: 200, body: { data: { token: 'tok-1', ...loginFor(UMUM) } } }),
+  );
+  await renderApp();
+  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+  await fireEvent.press(screen.getByText('LOG IN'));
+
+  const message = alertAround(await screen.findByText('Login successful!'));
+  expect(clearance(message, 'bottom')).toBeGreaterThanOrEqual(BOTTOM);
+});
+
+test('a dialog keeps its card between the status bar and the navigation bar', async () => {
+  await storeLogin(loginFor(UMUM));
+  await renderApp();
+  await screen.findByText('LOG IN');
+  await openHome();
+  await act(async () => push(UMUM.route));
+  await screen.findByText(UMUM.heading);
+
+  await pressSubmit();
+  await expectErrorDialog(UMUM.noPackageMessage);
+
+  const card = alertAround(screen.getByText(UMUM.noPackageMessage));
+  expect(clearance(card, 'top')).toBeGreaterThanOrEqual(TOP);
+  expect(clearance(card, 'bottom')).toBeGreaterThanOrEqual(BOTTOM);
+});
