@@ -1,6 +1,7 @@
 import { describeError, log } from '../log';
 import { readLoginToken } from '../login_store';
 import { RequestFailure, responseText, submitRenewal } from '../member_service';
+import type { PaymentOption } from './catalogue';
 import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
 import { readRefusal } from './refusal';
@@ -8,7 +9,7 @@ import { MESSAGES, type RenewalVariant } from './variants';
 
 export type RenewalChoices = {
   selectedPackageId: number | undefined;
-  selectedPaymentMethod: string | undefined;
+  selectedPaymentMethod: PaymentOption['value'] | undefined;
   proofImage: PickedImage | undefined;
   startDate: string;
   userId: number | undefined;
@@ -82,7 +83,7 @@ export async function submitRenewalForm(
       return;
     }
     const body = responseText(response);
-    const refusal = readRefusal(response.status, body, variant.textErrorsCount);
+    const refusal = readRefusal(response.status, body, variant.acceptsTextError);
     if (!refusal.readable) log(`Could not parse error response: ${body}`);
     screen.showError(refusal.message);
   } catch (error) {
