@@ -1,6 +1,6 @@
 import type { RouteName } from './navigation';
 
-export type RenewalChoice = { route: RouteName } | { message: string };
+type RenewalChoice = { route: RouteName } | { message: string };
 
 /** Which renewal screen fits the member type and coach. */
 export function renewalRouteFor(memberType: string, coachId: string): RenewalChoice {

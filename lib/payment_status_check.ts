@@ -22,7 +22,7 @@ export type HomeScreenPort = {
 };
 
 /** How a check ends for its screen, once the spinner is off. */
-export type CheckEnd = 'quiet' | 'pending' | 'updated' | 'failed';
+type CheckEnd = 'quiet' | 'pending' | 'updated' | 'failed';
 
 /** Asks the member service about the account's payment; the caller ends the spinner. */
 export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Promise<CheckEnd> {

@@ -2,7 +2,7 @@
 // first `errors` member.
 import { isJsonObject } from '../json';
 
-export type Refusal = { readable: true; message: string } | { readable: false; message: string };
+type Refusal = { readable: true; message: string } | { readable: false; message: string };
 
 // JSON.parse lists integer-like names ("0", "12") before all others, yet the first `errors`
 // member is the first one in the body: a mark in front of every name keeps the body's order.

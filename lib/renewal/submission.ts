@@ -16,7 +16,7 @@ export type RenewalChoices = {
 };
 
 /** What a submission may do to its screen; each call is left out once the screen is gone. */
-export type SubmissionScreen = {
+type SubmissionScreen = {
   isShown: () => boolean;
   /** The choices as they are now: read once at the checks and again when the request is built. */
   choices: () => RenewalChoices;
@@ -26,7 +26,7 @@ export type SubmissionScreen = {
 };
 
 /** The first check that fails, or undefined when the choices can be sent. */
-export function checkChoices(variant: RenewalVariant, choices: RenewalChoices): string | undefined {
+function checkChoices(variant: RenewalVariant, choices: RenewalChoices): string | undefined {
   if (choices.selectedPackageId === undefined) return variant.noPackageMessage;
   if (!choices.selectedPaymentMethod) return MESSAGES.noPaymentMethod;
   if (choices.selectedPaymentMethod === 'transfer' && choices.proofImage === undefined) {
