@@ -1,18 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { renewalRouteFor } from './home_routing';
 import { isJsonObject, type JsonObject } from './json';
-import { describeError, log } from './log';
-import {
-  clearLogin,
-  readAccount,
-  readLoginToken,
-  readMemberData,
-  replaceMemberData,
-} from './login_store';
-import { checkPaymentStatus, paymentStatusUrl, responseText } from './member_service';
+import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
 import { showMessage } from './messages';
-import { clearStackAndOpen, push, replaceTop, type RouteName } from './navigation';
+import { clearStackAndOpen, push, replaceTop } from './navigation';
+import {
+  checkPaymentStatus,
+  initializeHomePage,
+  type HomeScreenPort,
+} from './payment_status_check';
 import { AccentButton } from './ui/AccentButton';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
@@ -20,7 +18,7 @@ import { text } from './ui/text';
 import { colors } from './ui/theme';
 import { useIsMounted } from './use_is_mounted';
 
-export type UserData = {
+type UserData = {
   account: JsonObject;
   member_data: JsonObject;
   account_id: number | undefined;
@@ -40,30 +38,14 @@ function textField(record: JsonObject, key: string): string | undefined {
 }
 
 /** Reads `account` and `member_data` from the login store, with the account's id. */
-export async function getUserData(): Promise<UserData> {
+async function getUserData(): Promise<UserData> {
   const [account, memberData] = await Promise.all([readAccount(), readMemberData()]);
   const accountRecord = decodeRecord(account);
-  const id = accountRecord.id;
   return {
     account: accountRecord,
     member_data: decodeRecord(memberData),
-    account_id: Number.isSafeInteger(id) ? (id as number) : undefined,
+    account_id: accountIdOf(accountRecord),
   };
-}
-
-export type RenewalChoice = { route: RouteName } | { message: string };
-
-/** Which renewal screen fits the member type and coach. */
-export function renewalRouteFor(memberType: string, coachId: string): RenewalChoice {
-  const type = memberType.toLowerCase();
-  if (type === 'student') return { route: '/pelajar' };
-  if (type === 'general') return { route: '/umum' };
-  if (type.includes('private')) {
-    if (coachId === '2') return { route: '/coach_zalbrek' };
-    if (coachId === '3') return { route: '/coach_otunem' };
-    return { message: 'Coach untuk member private tidak valid.' };
-  }
-  return { message: 'Tipe member tidak dikenali untuk perpanjangan.' };
 }
 
 const NO_MEMBERSHIP = 'No Membership';
@@ -75,89 +57,32 @@ export function HomePage() {
   const [coachId, setCoachId] = useState('');
   const [validUntil, setValidUntil] = useState('-');
   const [isCheckingStatus, setIsCheckingStatus] = useState(true);
+  // Only the start-up reads the account id, and nothing draws it.
+  const accountId = useRef<number | undefined>(undefined);
 
-  // Gives the account id that it loaded to the start-up, which needs nothing else of it.
-  const loadUserData = async (): Promise<number | undefined> => {
+  const loadUserData = async () => {
     const data = await getUserData();
-    if (!isMounted()) return data.account_id;
+    if (!isMounted()) return;
     setUserName(textField(data.account, 'name') ?? 'User');
     setMemberType(textField(data.member_data, 'name') ?? NO_MEMBERSHIP);
     setCoachId(textField(data.member_data, 'coach_id') ?? '0');
     setValidUntil(textField(data.member_data, 'valid_until') ?? '-');
-    return data.account_id;
+    accountId.current = data.account_id;
   };
 
-  const finishCheck = () => {
-    if (isMounted()) setIsCheckingStatus(false);
+  const home: HomeScreenPort = {
+    isMounted,
+    setChecking: setIsCheckingStatus,
+    loadUserData,
+    accountId: () => accountId.current,
+    showMessage,
+    openPaymentProcessing: () => replaceTop('/paymentprocessing'),
   };
-
-  const failCheck = (error: unknown) => {
-    log(`Exception while checking payment status: ${describeError(error)}`);
-    if (!isMounted()) return;
-    setIsCheckingStatus(false);
-    showMessage('Terjadi kesalahan koneksi saat memeriksa status.');
-  };
-
-  const _checkPaymentStatus = async (id: number) => {
-    if (!isMounted()) return;
-    setIsCheckingStatus(true);
-    try {
-      const token = await readLoginToken();
-      if (token === null) {
-        log('Token not found. Cannot make authenticated request for payment status.');
-        finishCheck();
-        return;
-      }
-      log(`Checking payment status for user ${id} at ${paymentStatusUrl(id)}`);
-      const response = await checkPaymentStatus(id, token);
-      if (!isMounted()) return;
-      log(`Payment status API response: ${response.status}`);
-      const body = responseText(response);
-      log(`Payment status API body: ${body}`);
-      if (response.status === 202) {
-        log('Payment status 202: Pending. Redirecting to PaymentProcessingPage.');
-        setIsCheckingStatus(false);
-        replaceTop('/paymentprocessing');
-      } else if (response.status === 200) {
-        log('Payment status 200: Success. Updating member data.');
-        const answer: unknown = JSON.parse(body);
-        if (!isJsonObject(answer))
-          throw new TypeError('the payment status answer is not a JSON object');
-        await replaceMemberData(JSON.stringify(answer.data ?? null));
-        await loadUserData();
-        if (isMounted()) {
-          setIsCheckingStatus(false);
-          showMessage('Data membership berhasil diperbarui sesuai status pembayaran!');
-        }
-      } else {
-        log(`Error or non-update status checking payment: ${response.status}`);
-        finishCheck();
-      }
-    } catch (error) {
-      failCheck(error);
-    }
-  };
-
-  const _initializeHomePage = async () => {
-    let id: number | undefined;
-    try {
-      id = await loadUserData();
-    } catch (error) {
-      // A store that cannot be read must not leave both buttons locked.
-      failCheck(error);
-      return;
-    }
-    if (id === undefined) {
-      finishCheck();
-      log('Account ID not available to check payment status.');
-      return;
-    }
-    await _checkPaymentStatus(id);
-  };
+  const _checkPaymentStatus = (id: number) => checkPaymentStatus(id, home);
+  const _initializeHomePage = () => initializeHomePage(home, _checkPaymentStatus);
 
   useEffect(() => {
-    // The check runs once per home screen; its state changes all come after a store read.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+    // The check runs once per home screen.
     void _initializeHomePage();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { useRef, useState } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { isJsonObject, type JsonObject } from './json';
 import { describeError, log } from './log';
@@ -11,11 +11,16 @@ import { AccentButton } from './ui/AccentButton';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';
+import { TextField, type TextFieldHandle } from './ui/TextField';
 import { colors } from './ui/theme';
 import { useIsMounted } from './use_is_mounted';
 
 const FAILED_TO_CONNECT = 'Failed to connect to the server.';
 const NO_MESSAGE = 'An error occurred.';
+
+// Android's autofill knows the password hint as "password"; in a browser that value is no valid
+// autocomplete token, and "current-password" is the one that offers the saved password.
+const PASSWORD_AUTOCOMPLETE = Platform.OS === 'web' ? 'current-password' : 'password';
 
 function parseObject(body: string): JsonObject {
   const value: unknown = JSON.parse(body);
@@ -30,13 +35,13 @@ function withoutToken(answer: JsonObject): JsonObject {
   return { ...answer, data };
 }
 
-export type LoginOutcome = { kind: 'stored' } | { kind: 'refused'; message: string };
+type LoginOutcome = { kind: 'stored' } | { kind: 'refused'; message: string };
 
 /**
  * Sends the login and, on status 200, stores it. Throws for every answer that cannot be read
  * as described (nothing is stored then) and for a failing store write.
  */
-export async function performLogin(email: string, password: string): Promise<LoginOutcome> {
+async function performLogin(email: string, password: string): Promise<LoginOutcome> {
   const response = await login(email, password);
   const answer = parseObject(responseText(response));
   if (response.status !== 200) {
@@ -63,6 +68,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
+  const passwordField = useRef<TextFieldHandle>(null);
 
   const _login = async () => {
     setIsLoading(true);
@@ -84,16 +90,19 @@ export function LoginPage() {
     }
   };
 
+  // The return key of the password field logs in, as the button does, but not a second time.
+  const submitPassword = () => {
+    if (!isLoading) void _login();
+  };
+
   return (
     <Screen>
       <Logo />
       <Text style={text.heading} accessibilityRole="header">
         Log In
       </Text>
-      <TextInput
-        style={styles.field}
+      <TextField
         placeholder="E-mail"
-        placeholderTextColor="#757575"
         value={email}
         onChangeText={setEmail}
         keyboardType="default"
@@ -101,17 +110,23 @@ export function LoginPage() {
         autoCorrect={false}
         autoComplete="email"
         inputMode="text"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        // The keyboard stays up on its way to the password field (the web build reads blurOnSubmit).
+        submitBehavior="submit"
+        blurOnSubmit={false}
       />
-      <TextInput
-        style={styles.field}
+      <TextField
+        ref={passwordField}
         placeholder="Password"
-        placeholderTextColor="#757575"
         value={password}
         onChangeText={setPassword}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete={PASSWORD_AUTOCOMPLETE}
+        returnKeyType="go"
+        onSubmitEditing={submitPassword}
       />
       {errorMessage !== '' && <Text style={styles.error}>{errorMessage}</Text>}
       <AccentButton label="LOG IN" onPress={_login} busy={isLoading} />
@@ -120,15 +135,5 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.field,
-    color: '#000000',
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    fontSize: 16,
-    marginBottom: 12,
-  },
   error: { color: colors.error, fontSize: 14, textAlign: 'center', marginBottom: 12 },
 });

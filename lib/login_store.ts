@@ -2,6 +2,7 @@
 // text in the app's preferences.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { JsonObject } from './json';
 import { log, describeError } from './log';
 import { readToken, removeToken, writeToken } from './token_storage';
 
@@ -17,6 +18,13 @@ export async function storeLogin(token: string, accountJson: string, memberDataJ
 }
 
 export const readAccount = (): Promise<string | null> => AsyncStorage.getItem(ACCOUNT);
+
+/** The id of a decoded `account` record: an integer, or absent; never converted from text. */
+export function accountIdOf(account: JsonObject): number | undefined {
+  const id = account.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
 export const readMemberData = (): Promise<string | null> => AsyncStorage.getItem(MEMBER_DATA);
 export const readLoginToken = (): Promise<string | null> => readToken(TOKEN);
 

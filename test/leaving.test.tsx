@@ -2,6 +2,7 @@
 // other screen. No dialog, no transient message, no navigation; the store changes only where a
 // late answer still counts (a login that succeeds) and the log keeps only the lines that are
 // written whatever became of the screen.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { clearStackAndOpen, closeTop } from '../lib/navigation';
@@ -256,6 +257,33 @@ describe('payment status check', () => {
     expectNoLateText(shownBefore);
     for (const text of shownBefore) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(RENEWED.valid_until, { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('a home that leaves while it reads the store never got an account id, and says so', async () => {
+    await storeLogin(STORED);
+    const reading = deferred();
+    const gate = deferred();
+    const getItem = AsyncStorage.getItem;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
+      reading.resolve();
+      await gate.promise;
+      return getItem(key);
+    });
+    await renderApp();
+    await act(() => reading.promise);
+    await act(async () => clearStackAndOpen('/login'));
+    await waitForStack(['/login']);
+    const from = logs.length;
+
+    gate.resolve();
+
+    const line = 'Account ID not available to check payment status.';
+    await waitFor(() => expect(logs).toContain(line));
+    await answersTakenIn();
+    expect(logs.slice(from)).toEqual([line]);
+    expect(server.requestsTo(CHECK)).toHaveLength(0);
+    expect(stack()).toEqual(['/login']);
+    expectNoLateText();
   });
 });
 

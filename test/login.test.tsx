@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { closeTop } from '../lib/navigation';
 import { colors } from '../lib/ui/theme';
@@ -232,6 +233,53 @@ test('while the login runs the button shows only a progress indicator and ignore
   expect(screen.getByText('LOG IN')).toBeTruthy();
   expect(loginButton()).toBeEnabled();
   expect(server.requestsTo(LOGIN)).toHaveLength(2);
+});
+
+describe('the return keys', () => {
+  const emailField = () => screen.getByPlaceholderText('E-mail');
+  const passwordField = () => screen.getByPlaceholderText('Password');
+
+  test("the e-mail field's moves on to the password field and sends nothing", async () => {
+    await renderApp();
+    await typeCredentials();
+    // The native field under test: focus() is what moves the cursor and keyboard on the phone.
+    const focus = jest.spyOn(
+      (TextInput as unknown as { prototype: { focus: () => void } }).prototype,
+      'focus',
+    );
+
+    await fireEvent(emailField(), 'submitEditing');
+
+    const focused = focus.mock.contexts as { props: { placeholder?: string } }[];
+    expect(focused.map((field) => field.props.placeholder)).toEqual(['Password']);
+    expect(server.requestsTo(LOGIN)).toHaveLength(0);
+  });
+
+  test("the password field's logs in once, and not again while that login runs", async () => {
+    await renderApp();
+    await typeCredentials();
+    const pending = held({ status: 401, body: { message: 'Wrong password' } });
+    server.on('POST', LOGIN, pending.handler);
+
+    await fireEvent(passwordField(), 'submitEditing');
+    await waitFor(() => expect(server.requestsTo(LOGIN)).toHaveLength(1));
+    expect(loginButton()).toBeBusy();
+    await fireEvent(passwordField(), 'submitEditing');
+    await fireEvent(passwordField(), 'submitEditing');
+
+    pending.release();
+    expect(await screen.findByText('Wrong password')).toBeTruthy();
+    expect(server.requestsTo(LOGIN)).toHaveLength(1);
+    expect(server.requestsTo(LOGIN)[0]!.body.toString('utf8')).toBe(
+      JSON.stringify({ email: 'ani@x.test', password: PASSWORD }),
+    );
+
+    // Once that login has ended, the key logs in again.
+    server.on('POST', LOGIN, answer({ status: 401, body: { message: 'Still wrong' } }));
+    await fireEvent(passwordField(), 'submitEditing');
+    expect(await screen.findByText('Still wrong')).toBeTruthy();
+    expect(server.requestsTo(LOGIN)).toHaveLength(2);
+  });
 });
 
 test('a second login replaces all three stored values', async () => {

@@ -39,8 +39,8 @@ describe('readRefusal, the same for every renewal screen', () => {
       'B":C',
     ],
   ])('%s', (_name, body, message) => {
-    for (const textErrorsCount of [false, true]) {
-      expect(readRefusal(422, body, textErrorsCount)).toEqual({ readable: true, message });
+    for (const acceptsTextError of [false, true]) {
+      expect(readRefusal(422, body, acceptsTextError)).toEqual({ readable: true, message });
     }
   });
 
@@ -59,8 +59,8 @@ describe('readRefusal, the same for every renewal screen', () => {
     ['an HTML page', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>'],
     ['JSON cut short', '{"message":"A"'],
   ])('unreadable: %s', (_name, body) => {
-    for (const textErrorsCount of [false, true]) {
-      expect(readRefusal(500, body, textErrorsCount)).toEqual({
+    for (const acceptsTextError of [false, true]) {
+      expect(readRefusal(500, body, acceptsTextError)).toEqual({
         readable: false,
         message: 'Gagal memproses respons server (Status: 500).',
       });
@@ -83,8 +83,8 @@ describe('a text as the first errors member', () => {
     [true, json({ message: 'A', errors: { x: 'B', y: ['D'] } }), 'B'],
     [false, json({ errors: { x: 'B' } }), firstFallBack(400)],
     [true, json({ errors: { x: 'B' } }), 'B'],
-  ])('counts only where the screen takes it (%p)', (textErrorsCount, body, message) => {
-    expect(readRefusal(400, body, textErrorsCount)).toEqual({ readable: true, message });
+  ])('counts only where the screen takes it (%p)', (acceptsTextError, body, message) => {
+    expect(readRefusal(400, body, acceptsTextError)).toEqual({ readable: true, message });
   });
 });
 
@@ -130,8 +130,8 @@ test('any status and body give a text of the body or one of the two fall-backs',
       fc.integer({ min: 100, max: 599 }),
       body,
       fc.boolean(),
-      (status, text, textErrorsCount) => {
-        const refusal = readRefusal(status, text, textErrorsCount);
+      (status, text, acceptsTextError) => {
+        const refusal = readRefusal(status, text, acceptsTextError);
         if (refusal.readable) {
           expect([...textsOffered(text), firstFallBack(status)]).toContain(refusal.message);
         } else {

@@ -2,7 +2,7 @@
 // first `errors` member.
 import { isJsonObject } from '../json';
 
-export type Refusal = { readable: true; message: string } | { readable: false; message: string };
+type Refusal = { readable: true; message: string } | { readable: false; message: string };
 
 // JSON.parse lists integer-like names ("0", "12") before all others, yet the first `errors`
 // member is the first one in the body: a mark in front of every name keeps the body's order.
@@ -48,11 +48,11 @@ function unreadable(status: number): Refusal {
 }
 
 /**
- * The message to show for a refusal with this status and body text. `textErrorsCount` lets a
+ * The message to show for a refusal with this status and body text. `acceptsTextError` lets a
  * text as the first `errors` member stand for the message. An unreadable body gives the
  * second fall-back text; the caller logs the body then.
  */
-export function readRefusal(status: number, body: string, textErrorsCount: boolean): Refusal {
+export function readRefusal(status: number, body: string, acceptsTextError: boolean): Refusal {
   let parsed: unknown;
   try {
     parsed = parseKeepingOrder(body);
@@ -76,7 +76,7 @@ export function readRefusal(status: number, body: string, textErrorsCount: boole
     if (Array.isArray(first) && first.length > 0) {
       if (typeof first[0] !== 'string') return unreadable(status);
       message = first[0];
-    } else if (textErrorsCount && typeof first === 'string') {
+    } else if (acceptsTextError && typeof first === 'string') {
       message = first;
     }
   }

@@ -1,6 +1,7 @@
 import { describeError, log } from '../log';
 import { readLoginToken } from '../login_store';
 import { RequestFailure, responseText, submitRenewal } from '../member_service';
+import type { PaymentOption } from './catalogue';
 import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
 import { readRefusal } from './refusal';
@@ -8,14 +9,14 @@ import { MESSAGES, type RenewalVariant } from './variants';
 
 export type RenewalChoices = {
   selectedPackageId: number | undefined;
-  selectedPaymentMethod: string | undefined;
+  selectedPaymentMethod: PaymentOption['value'] | undefined;
   proofImage: PickedImage | undefined;
   startDate: string;
   userId: number | undefined;
 };
 
 /** What a submission may do to its screen; each call is left out once the screen is gone. */
-export type SubmissionScreen = {
+type SubmissionScreen = {
   isShown: () => boolean;
   /** The choices as they are now: read once at the checks and again when the request is built. */
   choices: () => RenewalChoices;
@@ -25,7 +26,7 @@ export type SubmissionScreen = {
 };
 
 /** The first check that fails, or undefined when the choices can be sent. */
-export function checkChoices(variant: RenewalVariant, choices: RenewalChoices): string | undefined {
+function checkChoices(variant: RenewalVariant, choices: RenewalChoices): string | undefined {
   if (choices.selectedPackageId === undefined) return variant.noPackageMessage;
   if (!choices.selectedPaymentMethod) return MESSAGES.noPaymentMethod;
   if (choices.selectedPaymentMethod === 'transfer' && choices.proofImage === undefined) {
@@ -82,7 +83,7 @@ export async function submitRenewalForm(
       return;
     }
     const body = responseText(response);
-    const refusal = readRefusal(response.status, body, variant.textErrorsCount);
+    const refusal = readRefusal(response.status, body, variant.acceptsTextError);
     if (!refusal.readable) log(`Could not parse error response: ${body}`);
     screen.showError(refusal.message);
   } catch (error) {

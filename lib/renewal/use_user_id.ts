@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { isJsonObject } from '../json';
 import { describeError, log } from '../log';
-import { readAccount } from '../login_store';
+import { accountIdOf, readAccount } from '../login_store';
 
 /**
  * The logged-in account's id from the login store, loaded once when the screen opens. A missing
@@ -18,8 +18,8 @@ export function useUserId(isMounted: () => boolean): number | undefined {
         if (stored === null) return;
         const account: unknown = JSON.parse(stored);
         if (!isJsonObject(account)) return;
-        const id = account.id;
-        if (Number.isSafeInteger(id) && isMounted()) setUserId(id as number);
+        const id = accountIdOf(account);
+        if (id !== undefined && isMounted()) setUserId(id);
       } catch (error) {
         // Nothing is shown: the user id stays absent and the submission reports it.
         log(`Could not read the account id: ${describeError(error)}`);

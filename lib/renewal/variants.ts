@@ -21,7 +21,7 @@ export type RenewalVariant = {
   /** A fixed preview width; otherwise the photo is drawn at its own size, at most the column's. */
   photoWidth: number | undefined;
   /** A text (not only a list) as the first `errors` member becomes the message. */
-  textErrorsCount: boolean;
+  acceptsTextError: boolean;
   /** Once the screen is gone, the arrived response is not looked at. */
   dropsOutcomeWhenGone: boolean;
   logPrefix: string;
@@ -35,7 +35,7 @@ const shared = {
   requiresToken: false,
   cashDiscardsPhoto: false,
   photoWidth: undefined,
-  textErrorsCount: false,
+  acceptsTextError: false,
   dropsOutcomeWhenGone: false,
   logPrefix: 'Error submitting order: ',
   compact: false,
@@ -68,7 +68,7 @@ export const COACH_ZALBREK: RenewalVariant = {
   requiresToken: true,
   cashDiscardsPhoto: true,
   photoWidth: 150,
-  textErrorsCount: true,
+  acceptsTextError: true,
   dropsOutcomeWhenGone: true,
   logPrefix: 'Error submitting private renewal: ',
   compact: true,

@@ -6,15 +6,25 @@ import { colors } from './theme';
 type Props = {
   label: string;
   onPress: () => void;
+  /** `filled`: accent colour with a bold black label; `text`: a flat label in the accent colour. */
+  variant?: 'filled' | 'text';
   disabled?: boolean;
-  /** Shows a black progress indicator in place of the label, and ignores presses. */
+  /** Shows a progress indicator in place of the label, and ignores presses. */
   busy?: boolean;
   icon?: ReactNode;
 };
 
-/** A filled button in the accent colour with a bold black label. */
-export function AccentButton({ label, onPress, disabled = false, busy = false, icon }: Props) {
+/** The app's one button. */
+export function AccentButton({
+  label,
+  onPress,
+  variant = 'filled',
+  disabled = false,
+  busy = false,
+  icon,
+}: Props) {
   const inactive = disabled || busy;
+  const look = LOOKS[variant];
   return (
     <Pressable
       accessibilityRole="button"
@@ -23,34 +33,30 @@ export function AccentButton({ label, onPress, disabled = false, busy = false, i
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
-        styles.button,
+        look.button,
         disabled && styles.disabled,
         pressed && !inactive && styles.pressed,
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.onAccent} />
+        <ActivityIndicator color={look.indicator} />
       ) : (
         <View style={styles.content}>
           {icon}
-          <Text style={styles.label}>{label}</Text>
+          <Text style={look.label}>{label}</Text>
         </View>
       )}
     </Pressable>
   );
 }
 
-/** A flat text button in the accent colour. */
-export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.textButton}>
-      <Text style={styles.textLabel}>{label}</Text>
-    </Pressable>
-  );
+/** The flat variant under its earlier name: the dialog and the payment processing screen use it. */
+export function TextButton(props: Omit<Props, 'variant'>) {
+  return <AccentButton {...props} variant="text" />;
 }
 
 const styles = StyleSheet.create({
-  button: {
+  filled: {
     backgroundColor: colors.accent,
     borderRadius: 12,
     minHeight: 48,
@@ -61,10 +67,15 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginVertical: 8,
   },
+  filledLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  text: { paddingVertical: 12, paddingHorizontal: 16, marginVertical: 4 },
+  textLabel: { color: colors.accent, fontSize: 16, textAlign: 'center' },
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.8 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { color: colors.onAccent, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
-  textButton: { paddingVertical: 12, paddingHorizontal: 16, marginVertical: 4 },
-  textLabel: { color: colors.accent, fontSize: 16, textAlign: 'center' },
 });
+
+const LOOKS = {
+  filled: { button: styles.filled, label: styles.filledLabel, indicator: colors.onAccent },
+  text: { button: styles.text, label: styles.textLabel, indicator: colors.accent },
+} as const;

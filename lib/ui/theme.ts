@@ -1,4 +1,4 @@
-// The app's look: accent yellow on black.
+// The app's look: accent yellow on black. Every colour of the app is named here.
 export const colors = {
   accent: '#FFE600',
   background: '#000000',
@@ -6,7 +6,11 @@ export const colors = {
   text: '#FFFFFF',
   error: '#FF5252',
   field: '#FFFFFF',
+  onField: '#000000',
+  placeholder: '#757575',
   whatsapp: '#25D366',
   surface: '#2B2930',
   message: '#323232',
+  /** Dims the screen behind a dialog. */
+  backdrop: 'rgba(0, 0, 0, 0.6)',
 } as const;

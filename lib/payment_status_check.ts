@@ -1,0 +1,87 @@
+// The check that every home screen runs once when it opens: is the last renewal paid?
+import { isJsonObject } from './json';
+import { describeError, log } from './log';
+import { readLoginToken, replaceMemberData } from './login_store';
+import {
+  checkPaymentStatus as requestPaymentStatus,
+  paymentStatusUrl,
+  responseText,
+} from './member_service';
+
+/** What the check may do to its home screen; nothing of it is touched once the screen is gone. */
+export type HomeScreenPort = {
+  isMounted: () => boolean;
+  setChecking: (value: boolean) => void;
+  /** Reads the login store and fills the card, the account id with it while the screen exists. */
+  loadUserData: () => Promise<void>;
+  /** The id that `loadUserData` gave the screen; absent until then, or when it had none. */
+  accountId: () => number | undefined;
+  showMessage: (text: string) => void;
+  /** Puts the payment processing screen in place of the top screen, whichever that is. */
+  openPaymentProcessing: () => void;
+};
+
+/** How a check ends for its screen, once the spinner is off. */
+type CheckEnd = 'quiet' | 'pending' | 'updated' | 'failed';
+
+/** Asks the member service about the account's payment; the caller ends the spinner. */
+export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Promise<CheckEnd> {
+  if (!screen.isMounted()) return 'quiet';
+  screen.setChecking(true);
+  const token = await readLoginToken();
+  if (token === null) {
+    log('Token not found. Cannot make authenticated request for payment status.');
+    return 'quiet';
+  }
+  log(`Checking payment status for user ${id} at ${paymentStatusUrl(id)}`);
+  const response = await requestPaymentStatus(id, token);
+  // A screen that is gone takes in nothing of the answer, not even its log lines.
+  if (!screen.isMounted()) return 'quiet';
+  log(`Payment status API response: ${response.status}`);
+  const body = responseText(response);
+  log(`Payment status API body: ${body}`);
+  if (response.status === 202) {
+    log('Payment status 202: Pending. Redirecting to PaymentProcessingPage.');
+    return 'pending';
+  }
+  if (response.status === 200) {
+    log('Payment status 200: Success. Updating member data.');
+    const answer: unknown = JSON.parse(body);
+    if (!isJsonObject(answer))
+      throw new TypeError('the payment status answer is not a JSON object');
+    await replaceMemberData(JSON.stringify(answer.data ?? null));
+    await screen.loadUserData();
+    return 'updated';
+  }
+  log(`Error or non-update status checking payment: ${response.status}`);
+  return 'quiet';
+}
+
+/**
+ * The home screen's start-up: load the card, then check the payment of its account. Every road
+ * through it, a failure among them, ends the spinner here and only here.
+ */
+export async function initializeHomePage(
+  screen: HomeScreenPort,
+  check: (id: number) => Promise<CheckEnd>,
+): Promise<void> {
+  let end: CheckEnd = 'quiet';
+  try {
+    await screen.loadUserData();
+    const id = screen.accountId();
+    if (id === undefined) log('Account ID not available to check payment status.');
+    else end = await check(id);
+  } catch (error) {
+    // A store that cannot be read must not leave both buttons locked either.
+    log(`Exception while checking payment status: ${describeError(error)}`);
+    end = 'failed';
+  } finally {
+    if (screen.isMounted()) {
+      screen.setChecking(false);
+      if (end === 'pending') screen.openPaymentProcessing();
+      if (end === 'updated')
+        screen.showMessage('Data membership berhasil diperbarui sesuai status pembayaran!');
+      if (end === 'failed') screen.showMessage('Terjadi kesalahan koneksi saat memeriksa status.');
+    }
+  }
+}
