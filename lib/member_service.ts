@@ -1,5 +1,6 @@
-// The member service's requests. Every request resolves with the whole response read as bytes,
-// or rejects with a RequestFailure that tells what kind of transport failure it was.
+// The member service's requests. Every request resolves with the whole response read as bytes
+// (up to a cap), or rejects with a RequestFailure that tells what kind of transport failure it
+// was.
 import { BodyDecodeError, decodeBody } from './charset';
 import { config } from './config';
 import { isError } from './log';
@@ -24,7 +25,7 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /**
  * socket: the device is offline, or the host cannot be resolved, reached, or keeps the connection
- * (refused, reset); client: the HTTP client's own failure, such as a connection closed before the
+ * (refused, reset), or it stays silent past the idle limit; client: the HTTP client's own failure, such as a connection closed before the
  * response header; other: anything else.
  */
 export type FailureKind = 'socket' | 'client' | 'other';

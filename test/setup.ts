@@ -5,18 +5,14 @@ const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).
 const nodeFetch = node.fetch as typeof fetch;
 
 // The phone's FormData: React Native's, with the patch that expo installs at start-up.
-const PhoneFormData = require('react-native/Libraries/Network/FormData').default;
+const PhoneFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 jest.requireActual('expo/src/winter/FormData').installFormDataPatch(PhoneFormData);
 
 // The phone's own preparation of a request in expo/fetch: the body turned into bytes (a form by
 // expo's multipart encoder, with its boundary and file name encoding) and the headers in the
 // order the native client receives them. Node's fetch only carries the result to the socket.
-const {
-  normalizeBodyInitAsync,
-  normalizeHeadersInit,
-  overrideHeaders,
-  normalizeMethod,
-} = jest.requireActual('expo/src/winter/fetch/RequestUtils');
+const { normalizeBodyInitAsync, normalizeHeadersInit, overrideHeaders, normalizeMethod } =
+  jest.requireActual('expo/src/winter/fetch/RequestUtils');
 
 async function phoneFetch(input: string, init: RequestInit = {}): Promise<Response> {
   let headers = normalizeHeadersInit(init.headers);

@@ -43,7 +43,9 @@ function failureMessage(error: unknown): string {
   return MESSAGES.otherFailure;
 }
 
-async function buildForm(choices: RenewalChoices): Promise<{ form: FormData; carriesPhoto: boolean }> {
+async function buildForm(
+  choices: RenewalChoices,
+): Promise<{ form: FormData; carriesPhoto: boolean }> {
   const form = new FormData();
   form.append('member_id', String(choices.selectedPackageId));
   form.append('payment_method', choices.selectedPaymentMethod ?? '');
