@@ -431,7 +431,7 @@ function textsAddedSince(before: string[]): string[] {
   return added.sort();
 }
 
-// The 10 MB body takes a moment to cross and to be read.
+// The large bodies take a moment to cross.
 const shown = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
 const button = (name: string) => screen.getByRole('button', { name });
 // Under an open dialog the screen is hidden from queries, yet its button is back.
