@@ -1,14 +1,31 @@
-// The member service's requests. Every request resolves with the whole response read as bytes,
-// or rejects with a RequestFailure that tells what kind of transport failure it was.
+// The member service's requests. Every request resolves with the whole response read as bytes
+// (up to a cap), or rejects with a RequestFailure that tells what kind of transport failure it
+// was.
 import { BodyDecodeError, decodeBody } from './charset';
 import { config } from './config';
 import { isError } from './log';
 
-export type HttpResponse = { status: number; contentType: string | null; bytes: Uint8Array };
+/**
+ * An answer of the member service. `unreadable` says why its body could not be taken in (too
+ * large, or hidden by the platform); the status still stands then.
+ */
+export type HttpResponse = {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+  unreadable?: string;
+};
+
+/** A request that receives nothing for this long is given up as a lost connection. */
+export const IDLE_LIMIT_MS = 30_000;
+/** The same for a renewal that carries the receipt photo, whose upload the client cannot see. */
+export const UPLOAD_IDLE_LIMIT_MS = 60_000;
+/** An answer longer than this is not read further and counts as one that cannot be read. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /**
  * socket: the device is offline, or the host cannot be resolved, reached, or keeps the connection
- * (refused, reset); client: the HTTP client's own failure, such as a connection closed before the
+ * (refused, reset), or it stays silent past the idle limit; client: the HTTP client's own failure, such as a connection closed before the
  * response header; other: anything else.
  */
 export type FailureKind = 'socket' | 'client' | 'other';
@@ -79,18 +96,114 @@ export function classifyFailure(error: unknown): FailureKind {
   return 'other';
 }
 
-async function send(path: string, init: RequestInit): Promise<HttpResponse> {
+/** The member service went silent: the connection counts as lost, on every platform. */
+class NoAnswerInTime extends Error {
+  override name = 'NoAnswerInTime';
+  readonly code = 'ETIMEDOUT';
+}
+
+/** The answer was taken as far as it goes but its body cannot be read. */
+export class UnreadableAnswer extends Error {
+  override name = 'UnreadableAnswer';
+}
+
+/** Reads the body chunk by chunk, telling `progress` of each one; stops past the cap. */
+async function readCapped(
+  body: ReadableStream<Uint8Array> | null,
+  progress: () => void,
+): Promise<{ bytes: Uint8Array; tooLarge: boolean }> {
+  if (body === null) return { bytes: new Uint8Array(0), tooLarge: false };
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    length += value.byteLength;
+    if (length > MAX_ANSWER_BYTES) {
+      // Not awaited: the caller aborts the request as well, whatever the stream does.
+      reader.cancel().catch(() => undefined);
+      return { bytes: new Uint8Array(0), tooLarge: true };
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return { bytes, tooLarge: false };
+}
+
+async function send(
+  path: string,
+  init: RequestInit,
+  idleLimitMs: number = IDLE_LIMIT_MS,
+): Promise<HttpResponse> {
+  // Neither the phone's HTTP client nor fetch elsewhere gives up on a silent peer by itself: the
+  // timer restarts on every sign of life and aborts the request when there is none for too long.
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const stillAlive = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, idleLimitMs);
+  };
+  stillAlive();
   try {
-    const response = await fetch(config().memberServiceUrl + path, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    // The member service's answer is the answer: a redirect is never followed, so nothing
+    // (the login's password, a receipt photo) goes to another address.
+    const response = await fetch(config().memberServiceUrl + path, {
+      ...init,
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    if (response.type === 'opaqueredirect') {
+      // A browser hides a redirect's status and body.
+      return {
+        status: response.status,
+        contentType: null,
+        bytes: new Uint8Array(0),
+        unreadable: 'a redirect whose status and body the browser hides',
+      };
+    }
+    stillAlive();
+    const contentType = response.headers.get('content-type');
+    const { bytes, tooLarge } = await readCapped(response.body, stillAlive);
+    if (tooLarge) {
+      controller.abort();
+      return {
+        status: response.status,
+        contentType,
+        bytes,
+        unreadable: `an answer longer than ${MAX_ANSWER_BYTES} bytes`,
+      };
+    }
+    return { status: response.status, contentType, bytes };
   } catch (error) {
-    throw new RequestFailure(error);
+    // An abort surfaces differently on each platform (expo/fetch: "request has been canceled");
+    // the timer knows it was its own.
+    throw new RequestFailure(
+      timedOut
+        ? new NoAnswerInTime(`no answer for ${idleLimitMs / 1000} s`, { cause: error })
+        : error,
+    );
+  } finally {
+    clearTimeout(timer);
   }
 }
 
-/** The body as text in the charset of its content type; throws BodyDecodeError when invalid. */
+/**
+ * The body as text in the charset of its content type; throws BodyDecodeError when invalid and
+ * UnreadableAnswer when the body could not be taken in.
+ */
 export function responseText(response: HttpResponse): string {
+  if (response.unreadable !== undefined) throw new UnreadableAnswer(response.unreadable);
   return decodeBody(response.bytes, response.contentType);
 }
 
@@ -128,8 +241,10 @@ export function submitRenewal(
   path: RenewalPath,
   form: FormData,
   token: string | null,
+  carriesPhoto: boolean,
 ): Promise<HttpResponse> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  return send(path, { method: 'POST', headers, body: form });
+  const idleLimit = carriesPhoto ? UPLOAD_IDLE_LIMIT_MS : IDLE_LIMIT_MS;
+  return send(path, { method: 'POST', headers, body: form }, idleLimit);
 }

@@ -4,6 +4,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { IDLE_LIMIT_MS, MAX_ANSWER_BYTES, UPLOAD_IDLE_LIMIT_MS } from '../lib/member_service';
 import { closeTop } from '../lib/navigation';
 import {
   captureLogLines,
@@ -29,9 +30,11 @@ import {
   expectErrorDialog,
   openRenewal,
   packageTile,
+  pickPhoto,
   pressSubmit,
   systemBack,
   transferTile,
+  writePhoto,
   type RenewalScreen,
 } from './renewal_helpers';
 
@@ -106,6 +109,65 @@ const closedBeforeHeader = (): Handler => (_req, res) => void res.socket?.destro
 const TEN_MB = 10 * 1024 * 1024;
 const HUGE = JSON.stringify({ message: 'Ditolak.', data: RENEWED, padding: 'x'.repeat(TEN_MB) });
 
+/** A readable answer of exactly `length` bytes. */
+function answerOfLength(length: number) {
+  const bare = JSON.stringify({ message: 'Ditolak.', data: RENEWED, padding: '' });
+  return JSON.stringify({
+    message: 'Ditolak.',
+    data: RENEWED,
+    padding: 'x'.repeat(length - bare.length),
+  });
+}
+const TOO_LARGE = `(an answer longer than ${MAX_ANSWER_BYTES} bytes)`;
+
+const ENDLESS_LIMIT = 64 * 1024 * 1024;
+/** How far each endless answer got, and whether the client hung up before its end. */
+const endlessRuns: { sent: number; cutByClient: boolean }[] = [];
+
+/** A body that never ends: bounded only here, far beyond what any answer may be. */
+const endless =
+  (status: number): Handler =>
+  (_req, res) =>
+    new Promise<void>((resolve) => {
+      const run = { sent: 0, cutByClient: false };
+      endlessRuns.push(run);
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.write('{"message":"Ditolak.","padding":"');
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      res.on('close', () => {
+        run.cutByClient = !res.writableFinished;
+        resolve();
+      });
+      const pump = () => {
+        while (run.sent < ENDLESS_LIMIT && !res.destroyed) {
+          run.sent += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+    });
+
+function expectEndlessCutShort() {
+  expect(endlessRuns).toHaveLength(1);
+  expect(endlessRuns[0]!.cutByClient).toBe(true);
+  expect(endlessRuns[0]!.sent).toBeLessThan(ENDLESS_LIMIT);
+}
+
+/** Takes the request and never answers. */
+const silent = (): Handler => () => undefined;
+
+/** Sends the header and the first bytes of the body, then nothing more. */
+const stallsAfterHeader =
+  (status: number): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.write('{"message":"Ditolak.","data":');
+  };
+
 const INVALID_UTF8 = Buffer.concat([
   Buffer.from('{"message":"Ditolak '),
   Buffer.from([0xc3, 0x28, 0xff]),
@@ -146,8 +208,12 @@ type Hostile = {
   serve?: (status: number) => Handler;
   /** Nothing listens: the connection is refused. */
   refused?: true;
-  /** The body as the app decodes it, for the renewal's log line. */
+  /** What the renewal's log line quotes: the body as the app decodes it. */
   bodyText?: string;
+  /** The member service goes silent: the app's clock must run out before anything is shown. */
+  silent?: true;
+  /** Checked after the member has seen the outcome. */
+  verify?: () => void;
   /** Absent where the login does not read what the case spoils (`errors`). */
   login?: string;
   /** Absent where the check does not read what the case spoils (`message`, `errors`). */
@@ -191,11 +257,47 @@ const HOSTILE: Hostile[] = [
     renewal: failure(CLIENT),
   },
   {
-    name: 'a 10 MB body',
-    serve: sends(HUGE),
+    name: 'an answer of exactly 1 MiB',
+    serve: sends(answerOfLength(MAX_ANSWER_BYTES)),
     login: 'Ditolak.',
     check: { memberData: RENEWED },
     renewal: shows('Ditolak.'),
+  },
+  ...[
+    { name: 'an answer one byte over 1 MiB', body: answerOfLength(MAX_ANSWER_BYTES + 1) },
+    { name: 'a 10 MB body', body: HUGE },
+  ].map(({ name, body }): Hostile => ({
+    name,
+    serve: sends(body),
+    bodyText: TOO_LARGE,
+    login: FAILED,
+    check: 'error',
+    renewal: unreadable,
+  })),
+  {
+    name: 'a body that never ends',
+    serve: endless,
+    bodyText: TOO_LARGE,
+    login: FAILED,
+    check: 'error',
+    renewal: unreadable,
+    verify: expectEndlessCutShort,
+  },
+  {
+    name: 'a member service that takes the request and stays silent',
+    serve: silent,
+    silent: true,
+    login: FAILED,
+    check: 'error',
+    renewal: failure(SOCKET),
+  },
+  {
+    name: 'a body that stalls after the header',
+    serve: stallsAfterHeader,
+    silent: true,
+    login: FAILED,
+    check: 'error',
+    renewal: failure(SOCKET),
   },
   {
     name: 'invalid UTF-8 under charset=utf-8',
@@ -256,8 +358,49 @@ const HOSTILE: Hostile[] = [
 ];
 
 async function meet(hostile: Hostile, method: string, path: string, status: number) {
+  endlessRuns.length = 0;
   if (hostile.refused) await server.refuseConnections();
   else server.on(method, path, hostile.serve!(status));
+  // The app's timers run on a fake clock from here on, so that a silent member service can be
+  // waited out; the sockets keep their real time.
+  if (hostile.silent)
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+// Taken before any test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+const realPause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+afterEach(() => jest.useRealTimers());
+
+/** Polls on real time: under the fake clock waitFor would move the app's clock itself. */
+async function untilReally(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5000) throw new Error(`still waiting for ${what}`);
+    await realPause(10);
+  }
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/**
+ * With a silent member service: once the request has arrived, the app holds out until its limit
+ * and gives up exactly then; the clock is real again afterwards.
+ */
+async function waitOutSilence(
+  hostile: Hostile,
+  path: string | RegExp,
+  limitMs: number,
+  failureLogged: () => boolean,
+) {
+  if (!hostile.silent) return;
+  await untilReally(() => server.requestsTo(path).length === 1, 'the request');
+  await advance(limitMs - 1);
+  await realPause(50);
+  expect(failureLogged()).toBe(false);
+  await advance(1);
+  await untilReally(failureLogged, 'the failure');
+  jest.useRealTimers();
 }
 
 // --- what the member sees --------------------------------------------------------------------
@@ -288,7 +431,7 @@ function textsAddedSince(before: string[]): string[] {
   return added.sort();
 }
 
-// The 10 MB body takes a moment to cross and to be read.
+// The large bodies take a moment to cross.
 const shown = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
 const button = (name: string) => screen.getByRole('button', { name });
 // Under an open dialog the screen is hidden from queries, yet its button is back.
@@ -327,7 +470,10 @@ describe('login', () => {
     const from = logs.length;
     await meet(hostile, 'POST', LOGIN, LOGIN_STATUS);
 
-    await fireEvent.press(button('LOG IN'));
+    // The press resolves only when the login has ended.
+    const pressing = fireEvent.press(button('LOG IN'));
+    await waitOutSilence(hostile, LOGIN, IDLE_LIMIT_MS, () => logs.length > from);
+    await pressing;
 
     expect(await shown(shownText)).toBeTruthy();
     await waitFor(() => expect(button('LOG IN')).toBeEnabled());
@@ -338,6 +484,7 @@ describe('login', () => {
     expect(logs.slice(from)).toEqual(
       shownText === FAILED ? [expect.stringMatching(/^Login failed: \S/)] : [],
     );
+    hostile.verify?.();
   });
 });
 
@@ -349,6 +496,9 @@ describe('payment status check', () => {
     await meet(hostile, 'GET', CHECK, CHECK_STATUS);
 
     await renderApp();
+    await waitOutSilence(hostile, CHECK, IDLE_LIMIT_MS, () =>
+      logs.some((line) => line.startsWith('Exception while checking payment status: ')),
+    );
 
     if (outcome === 'error') {
       expect(await shown(CONNECTION_TROUBLE)).toBeTruthy();
@@ -379,6 +529,7 @@ describe('payment status check', () => {
     expect(screen.getByText(card.valid_until)).toBeTruthy();
     if (card.name === 'No Membership') expect(button('Perpanjang Member')).toBeDisabled();
     else expect(button('Perpanjang Member')).toBeEnabled();
+    hostile.verify?.();
   });
 });
 
@@ -394,6 +545,7 @@ describe('renewals', () => {
     await meet(hostile, 'POST', renewal.path, RENEWAL_STATUS);
 
     await pressSubmit();
+    await waitOutSilence(hostile, renewal.path, IDLE_LIMIT_MS, () => logs.length > from);
 
     await waitFor(() => expect(screen.getByText('Error')).toBeTruthy(), { timeout: 5000 });
     await expectErrorDialog(hostile.renewal.shows);
@@ -407,7 +559,78 @@ describe('renewals', () => {
       'the failure': [expect.stringMatching(new RegExp(`^${renewal.logPrefix}\\S`))],
     }[hostile.renewal.logged];
     expect(logs.slice(from)).toEqual(expectedLines);
+    hostile.verify?.();
   });
+});
+
+// --- a member service that goes quiet --------------------------------------------------------
+
+const fakeClock = () =>
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+describe('a member service that goes quiet', () => {
+  test('login: every piece of the answer starts the wait anew', async () => {
+    await openLogin();
+    const more = deferred();
+    const wrote = deferred();
+    server.on('POST', LOGIN, (_req, res) => {
+      res.writeHead(LOGIN_STATUS, { 'Content-Type': 'application/json' });
+      res.write('{"message":');
+      void more.promise.then(() => res.write('"Ditolak.",', () => wrote.resolve()));
+    });
+    fakeClock();
+    const from = logs.length;
+    const pressing = fireEvent.press(button('LOG IN'));
+    await untilReally(() => server.requestsTo(LOGIN).length === 1, 'the request');
+
+    await advance(IDLE_LIMIT_MS - 10_000);
+    more.resolve();
+    await wrote.promise;
+    await realPause(200);
+    // Past the limit counted from the start, yet short of it counted from the last piece.
+    await advance(IDLE_LIMIT_MS - 1);
+    await realPause(50);
+    expect(logs.slice(from)).toEqual([]);
+    await advance(1);
+    await untilReally(() => logs.length > from, 'the failure');
+    jest.useRealTimers();
+    await pressing;
+
+    expect(await shown(FAILED)).toBeTruthy();
+    expect(logs.slice(from)).toEqual([
+      expect.stringMatching(/^Login failed: .*no answer for 30 s/),
+    ]);
+    await waitFor(() => expect(button('LOG IN')).toBeEnabled());
+  });
+
+  test.each([UMUM, COACH_ZALBREK])(
+    '$page with the receipt photo waits 60 s before it gives up',
+    async (renewal) => {
+      await openRenewal(server, renewal);
+      const photo = await writePhoto();
+      await choose(renewal, 0, 'transfer');
+      await pickPhoto(photo.uri);
+      server.on('POST', renewal.path, silent());
+      fakeClock();
+      const from = logs.length;
+      await pressSubmit();
+      await untilReally(() => server.requestsTo(renewal.path).length === 1, 'the request');
+
+      await advance(UPLOAD_IDLE_LIMIT_MS - 1);
+      await realPause(50);
+      expect(logs.slice(from)).toEqual([]);
+      expect(submitButton()).toBeNull();
+      await advance(1);
+      await untilReally(() => logs.length > from, 'the failure');
+      jest.useRealTimers();
+
+      await expectErrorDialog(SOCKET);
+      await waitFor(() => expect(submitButton()).toBeTruthy());
+      expect(logs.slice(from)).toEqual([
+        expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*no answer for 60 s`)),
+      ]);
+    },
+  );
 });
 
 // --- a body that trickles --------------------------------------------------------------------

@@ -140,7 +140,10 @@ describe('the request', () => {
       const [request, ...more] = posts();
       expect(more).toEqual([]);
       expect(request!.path).toBe(renewal.path);
-      expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      // The boundary of expo/fetch's encoder, as the phone sends it.
+      expect(request!.headers['content-type']).toMatch(
+        /^multipart\/form-data; boundary=----ExpoFetchFormBoundary[A-Za-z0-9]{16}$/,
+      );
       expect(rawParts(request!)).toEqual([
         textPart('member_id', String(renewal.packages[1]!.id)),
         textPart('payment_method', 'transfer'),
@@ -166,19 +169,31 @@ describe('the request', () => {
     ]);
   });
 
-  test('a photo without a file name goes under the last segment of its address', async () => {
+  // The phone's multipart encoder percent-encodes the file name (and turns "/" into "_"), so the
+  // base name arrives in that form.
+  test.each([
+    {
+      picked: 'a gallery name with a space and a non-ASCII letter',
+      file: 'receipt.jpg',
+      fileName: 'bukti 01 é.jpg',
+      sent: 'bukti%2001%20%C3%A9.jpg',
+    },
+    {
+      picked: 'no file name: the last segment of its address',
+      file: 'bukti 01.jpg',
+      fileName: null,
+      sent: 'bukti%2001.jpg',
+    },
+  ])('a photo with $picked goes out as $sent', async ({ file, fileName, sent }) => {
     await openRenewal(server, PELAJAR);
-    const { uri } = await writePhoto('bukti 01.jpg', Buffer.from('not really a jpeg'));
-    expect(uri).toMatch(/\/bukti%2001\.jpg$/);
+    const { uri } = await writePhoto(file, Buffer.from('not really a jpeg'));
     await choose(PELAJAR, 0, 'transfer');
-    await pickPhoto(uri, null);
+    await pickPhoto(uri, fileName);
     server.on('POST', PELAJAR.path, answer({ status: 201 }));
     await pressSubmit();
     await screen.findByText(SUCCESS_TITLE);
 
-    expect(rawParts(posts()[0]!)[4]).toEqual(
-      photoPart('bukti 01.jpg', Buffer.from('not really a jpeg')),
-    );
+    expect(rawParts(posts()[0]!)[4]).toEqual(photoPart(sent, Buffer.from('not really a jpeg')));
   });
 
   test('start_date is the day the screen was opened, not the day of the submission', async () => {
@@ -254,8 +269,15 @@ describe('the request', () => {
       expect(request!.headers.accept).toBe('application/json');
       expect(request!.headers.authorization).toBe(authorization);
       const names = request!.rawHeaders.map((name) => name.toLowerCase());
-      const order = names.filter((name) => name === 'accept' || name === 'authorization');
-      expect(order).toEqual(authorization === undefined ? ['accept'] : ['accept', 'authorization']);
+      const order = names.filter((name) =>
+        ['accept', 'authorization', 'content-type'].includes(name),
+      );
+      // The phone puts the form's Content-Type after the app's own headers.
+      expect(order).toEqual(
+        authorization === undefined
+          ? ['accept', 'content-type']
+          : ['accept', 'authorization', 'content-type'],
+      );
       expect(logs.join('\n')).not.toContain(TOKEN);
     },
   );

@@ -2,46 +2,30 @@
 import { secureStore } from './doubles';
 
 const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
-const NodeFormData = node.FormData as typeof FormData;
-const NodeBlob = node.Blob as typeof Blob;
 const nodeFetch = node.fetch as typeof fetch;
 
-type DeferredPart = { name: string; type?: string; bytes: () => Promise<Uint8Array> };
+// The phone's FormData: React Native's, with the patch that expo installs at start-up.
+const PhoneFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+jest.requireActual('expo/src/winter/FormData').installFormDataPatch(PhoneFormData);
 
-function isDeferredPart(value: unknown): value is DeferredPart {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as DeferredPart).bytes === 'function'
-  );
-}
+// The phone's own preparation of a request in expo/fetch: the body turned into bytes (a form by
+// expo's multipart encoder, with its boundary and file name encoding) and the headers in the
+// order the native client receives them. Node's fetch only carries the result to the socket.
+const { normalizeBodyInitAsync, normalizeHeadersInit, overrideHeaders, normalizeMethod } =
+  jest.requireActual('expo/src/winter/fetch/RequestUtils');
 
-/**
- * The phone's FormData: like expo/fetch, it accepts, besides texts and Blobs, any object with
- * bytes(), name and type, and reads it while the request is sent.
- */
-class DeviceFormData {
-  readonly parts: [string, unknown, string | undefined][] = [];
-  append(name: string, value: unknown, filename?: string) {
-    this.parts.push([name, value, filename]);
-  }
-}
-
-async function toNodeForm(form: DeviceFormData): Promise<FormData> {
-  const out = new NodeFormData();
-  for (const [name, value, filename] of form.parts) {
-    if (value instanceof NodeBlob) out.append(name, value, filename);
-    else if (isDeferredPart(value)) {
-      out.append(
-        name,
-        new NodeBlob([(await value.bytes()) as Uint8Array<ArrayBuffer>], {
-          type: value.type ?? '',
-        }),
-        value.name,
-      );
-    } else out.append(name, String(value));
-  }
-  return out;
+async function phoneFetch(input: string, init: RequestInit = {}): Promise<Response> {
+  let headers = normalizeHeadersInit(init.headers);
+  const { body, defaultHeaders, overriddenHeaders } = await normalizeBodyInitAsync(init.body);
+  if (defaultHeaders) headers = overrideHeaders(defaultHeaders, headers);
+  else if (overriddenHeaders) headers = overrideHeaders(headers, overriddenHeaders);
+  return nodeFetch(input, {
+    method: init.method === undefined ? 'GET' : normalizeMethod(init.method),
+    headers,
+    body,
+    redirect: init.redirect ?? 'follow',
+    signal: init.signal,
+  });
 }
 
 Object.assign(globalThis, {
@@ -52,13 +36,8 @@ Object.assign(globalThis, {
   File: node.File,
   TextDecoder: node.TextDecoder,
   TextEncoder: node.TextEncoder,
-  FormData: DeviceFormData,
-  fetch: async (input: string, init?: RequestInit) => {
-    if (init?.body instanceof DeviceFormData) {
-      return nodeFetch(input, { ...init, body: await toNodeForm(init.body) });
-    }
-    return nodeFetch(input, init);
-  },
+  FormData: PhoneFormData,
+  fetch: phoneFetch,
 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -43,7 +43,8 @@ function parseKeepingOrder(body: string): unknown {
   return JSON.parse(parts.join(''));
 }
 
-function unreadable(status: number): Refusal {
+/** The second fall-back text, for a refusal whose body cannot be read. */
+export function unreadableRefusal(status: number): Refusal {
   return { readable: false, message: `Gagal memproses respons server (Status: ${status}).` };
 }
 
@@ -57,24 +58,24 @@ export function readRefusal(status: number, body: string, acceptsTextError: bool
   try {
     parsed = parseKeepingOrder(body);
   } catch {
-    return unreadable(status);
+    return unreadableRefusal(status);
   }
-  if (!isJsonObject(parsed)) return unreadable(status);
+  if (!isJsonObject(parsed)) return unreadableRefusal(status);
 
   let message: string;
   const given = parsed[`${NAME_MARK}message`];
   if (given === undefined || given === null)
     message = `Terjadi kesalahan dari server (Status: ${status})`;
   else if (typeof given === 'string') message = given;
-  else return unreadable(status);
+  else return unreadableRefusal(status);
 
   const errors = parsed[`${NAME_MARK}errors`];
   if (isJsonObject(errors)) {
     const keys = Object.keys(errors);
-    if (keys.length === 0) return unreadable(status);
+    if (keys.length === 0) return unreadableRefusal(status);
     const first = errors[keys[0]!];
     if (Array.isArray(first) && first.length > 0) {
-      if (typeof first[0] !== 'string') return unreadable(status);
+      if (typeof first[0] !== 'string') return unreadableRefusal(status);
       message = first[0];
     } else if (acceptsTextError && typeof first === 'string') {
       message = first;

@@ -4,7 +4,7 @@ import { RequestFailure, responseText, submitRenewal } from '../member_service';
 import type { PaymentOption } from './catalogue';
 import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
-import { readRefusal } from './refusal';
+import { readRefusal, unreadableRefusal } from './refusal';
 import { MESSAGES, type RenewalVariant } from './variants';
 
 export type RenewalChoices = {
@@ -44,7 +44,9 @@ function failureMessage(error: unknown): string {
   return MESSAGES.otherFailure;
 }
 
-async function buildForm(choices: RenewalChoices): Promise<FormData> {
+async function buildForm(
+  choices: RenewalChoices,
+): Promise<{ form: FormData; carriesPhoto: boolean }> {
   const form = new FormData();
   form.append('member_id', String(choices.selectedPackageId));
   form.append('payment_method', choices.selectedPaymentMethod ?? '');
@@ -52,8 +54,9 @@ async function buildForm(choices: RenewalChoices): Promise<FormData> {
   form.append('user_id', String(choices.userId));
   if (choices.selectedPaymentMethod === 'transfer' && choices.proofImage !== undefined) {
     await appendReceipt(form, choices.proofImage);
+    return { form, carriesPhoto: true };
   }
-  return form;
+  return { form, carriesPhoto: false };
 }
 
 /** Checks the choices, sends the renewal and reports its outcome on the screen. */
@@ -75,11 +78,17 @@ export async function submitRenewalForm(
       screen.showError(MESSAGES.noToken);
       return;
     }
-    const form = await buildForm(screen.choices());
-    const response = await submitRenewal(variant.path, form, token);
+    const { form, carriesPhoto } = await buildForm(screen.choices());
+    const response = await submitRenewal(variant.path, form, token, carriesPhoto);
     if (variant.dropsOutcomeWhenGone && !screen.isShown()) return;
     if (response.status === 200 || response.status === 201) {
       screen.showSuccess();
+      return;
+    }
+    if (response.unreadable !== undefined) {
+      // No body text to quote: say why there is none.
+      log(`Could not parse error response: (${response.unreadable})`);
+      screen.showError(unreadableRefusal(response.status).message);
       return;
     }
     const body = responseText(response);
