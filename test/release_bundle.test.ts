@@ -75,7 +75,11 @@ test('the release Android bundle holds none of the debug log texts', () => {
   const texts = logTexts();
   // The scan found the log lines of every screen, or it proves nothing.
   expect(texts).toEqual(
-    expect.arrayContaining(['Login successful: ', 'Checking payment status for user ']),
+    expect.arrayContaining([
+      'Login successful: ',
+      'Checking payment status for user ',
+      'Error submitting ',
+    ]),
   );
   const build = buildAndroid('https://members.example.com');
   expect(build.status).toBe(0);

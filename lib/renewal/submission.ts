@@ -96,7 +96,7 @@ export async function submitRenewalForm(
     if (!refusal.readable) log(`Could not parse error response: ${body}`);
     screen.showError(refusal.message);
   } catch (error) {
-    log(variant.logPrefix + describeError(error));
+    log(`Error submitting ${variant.failureLogName}: ${describeError(error)}`);
     screen.showError(failureMessage(error));
   } finally {
     screen.setSubmitting(false);

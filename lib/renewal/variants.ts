@@ -24,7 +24,8 @@ export type RenewalVariant = {
   acceptsTextError: boolean;
   /** Once the screen is gone, the arrived response is not looked at. */
   dropsOutcomeWhenGone: boolean;
-  logPrefix: string;
+  /** What the failure log line names: "Error submitting <this>: …". */
+  failureLogName: 'order' | 'private renewal';
   compact: boolean;
 };
 
@@ -37,7 +38,7 @@ const shared = {
   photoWidth: undefined,
   acceptsTextError: false,
   dropsOutcomeWhenGone: false,
-  logPrefix: 'Error submitting order: ',
+  failureLogName: 'order',
   compact: false,
 } as const;
 
@@ -70,7 +71,7 @@ export const COACH_ZALBREK: RenewalVariant = {
   photoWidth: 150,
   acceptsTextError: true,
   dropsOutcomeWhenGone: true,
-  logPrefix: 'Error submitting private renewal: ',
+  failureLogName: 'private renewal',
   compact: true,
 };
 

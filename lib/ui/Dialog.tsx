@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TextButton } from './AccentButton';
+import { AccentButton } from './AccentButton';
 import { colors } from './theme';
 
 type Props = {
@@ -67,7 +67,7 @@ export function Dialog({
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.actions}>
-            <TextButton label={actionLabel} onPress={onAction} />
+            <AccentButton label={actionLabel} onPress={onAction} variant="text" />
           </View>
         </View>
       </View>
@@ -78,7 +78,7 @@ export function Dialog({
 const MARGIN = 32;
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  backdrop: { backgroundColor: colors.backdrop },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     alignSelf: 'stretch',
