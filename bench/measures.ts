@@ -1,7 +1,6 @@
 // What the bench measures, in the order it prints them: each row's label, target and how its
 // figures read. The sections fill these rows; a section that fails leaves its own rows empty.
-import { BUDGETS, SIZE_MEASURES } from './size';
-import { formatMiB, formatMs, type Measure } from './table';
+import { formatBytes, formatMiB, formatMs, type Measure } from './table';
 
 export const COLD_RUNS = 9;
 export const UPLOAD_RUNS = 5;
@@ -14,8 +13,8 @@ export const HEAP_GROWTH_LIMIT = 2;
 const plain = (n: number) => String(n);
 
 export const MEASURES = {
-  webJs: SIZE_MEASURES.web,
-  hermes: SIZE_MEASURES.android,
+  webJs: { label: 'web JS bytes', target: '≤ 2×', limit: 2, format: formatBytes },
+  hermes: { label: 'Android Hermes bytes', target: '≤ 1.25×', limit: 1.25, format: formatBytes },
   coldStart: {
     label: `cold start to first text, median of ${COLD_RUNS}`,
     target: '≤ 1.5× (moonshot 1.3×)',
@@ -58,8 +57,6 @@ export const MEASURES = {
     format: plain,
   },
 } satisfies Record<string, Measure>;
-
-export { BUDGETS };
 
 const CHECK = 'GET /api/v1/user/renew/check/1';
 

@@ -10,13 +10,16 @@ import { join } from 'node:path';
 import { BUNDLES, exportBoth, ROOT, type BundleKind, type Exports } from './builds';
 import { formatBytes, notMeasured, ratioRow, renderTable, type Measure, type Row } from './table';
 
-/** The largest ratio of our bundle to the blank app's that passes. */
+/**
+ * The largest ratio of our bundle to the blank app's that passes. The bench's targets are its
+ * own (bench/measures.ts): a budget may sit above a target while the bundles are being cut.
+ */
 export const BUDGETS: Record<BundleKind, number> = {
   web: 2.0,
   android: 1.25,
 };
 
-export const SIZE_MEASURES: Record<BundleKind, Measure> = {
+const SIZE_MEASURES: Record<BundleKind, Measure> = {
   web: {
     label: 'web JS bytes',
     target: `≤ ${BUDGETS.web}×`,
@@ -35,10 +38,14 @@ export const SIZE_MEASURES: Record<BundleKind, Measure> = {
 const SERVICE_URL = 'http://127.0.0.1:28787';
 
 /** One row per bundle; a failed build gives a row that was not measured, and its reason. */
-export function bundleRows(exports: Exports, failures: string[]): Row[] {
+export function bundleRows(
+  exports: Exports,
+  measures: Record<BundleKind, Measure>,
+  failures: string[],
+): Row[] {
   return (Object.keys(BUNDLES) as BundleKind[]).map((kind) => {
     const { ours, blank } = exports[kind];
-    const measure = SIZE_MEASURES[kind];
+    const measure = measures[kind];
     for (const [side, result] of [
       ['ours', ours],
       ['blank', blank],
@@ -91,7 +98,7 @@ async function main(): Promise<number> {
       ),
     ]);
     const failures: string[] = [];
-    const rows = bundleRows(exports, failures);
+    const rows = bundleRows(exports, SIZE_MEASURES, failures);
 
     const ours = exports.web.ours;
     if (npmBuild !== null) failures.push(npmBuild.message);

@@ -12,5 +12,8 @@ export async function bundleBytes(
   failures: string[],
 ): Promise<{ rows: Row[]; exports: Exports }> {
   const exports = await exportBoth(work, SERVICE_URL);
-  return { rows: bundleRows(exports, failures), exports };
+  return {
+    rows: bundleRows(exports, { web: MEASURES.webJs, android: MEASURES.hermes }, failures),
+    exports,
+  };
 }
