@@ -1,64 +1,75 @@
-// Production exports of our app and of the blank app, built the same way side by side.
-import { spawn } from 'node:child_process';
-import { cpSync, readdirSync, statSync, symlinkSync } from 'node:fs';
-import { join } from 'node:path';
+// Production exports of our app and of the blank app, built the same way side by side: one build
+// path for the bench and the size check.
+import { cpSync, mkdirSync, readdirSync, statSync, symlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
-import { buildWeb, EXPORT_ENV } from '../scripts/build-web';
+import { exportApp, type Platform } from '../scripts/export';
+
+export const ROOT = resolve(__dirname, '..');
+
+/** The bundle each platform ships, and where the export puts it. */
+export const BUNDLES = {
+  web: { platform: 'web', dir: join('_expo', 'static', 'js', 'web'), suffix: '.js' },
+  android: { platform: 'android', dir: join('_expo', 'static', 'js', 'android'), suffix: '.hbc' },
+} as const satisfies Record<string, { platform: Platform; dir: string; suffix: string }>;
+export type BundleKind = keyof typeof BUNDLES;
+
+export type Side = 'ours' | 'blank';
 
 /**
  * A throw-away copy of the blank app whose node_modules is ours: it pins the same versions, so
  * the two builds differ only in the app's own code and settings.
  */
-export function prepareBaseline(projectRoot: string, target: string): string {
-  cpSync(join(projectRoot, 'bench', 'baseline'), target, { recursive: true });
-  symlinkSync(join(projectRoot, 'node_modules'), join(target, 'node_modules'), 'dir');
+export function prepareBaseline(target: string): string {
+  cpSync(join(ROOT, 'bench', 'baseline'), target, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
   return target;
 }
 
-/** The web export of the app in `appDir`, through the same script as the browser tests. */
-export async function exportWeb(appDir: string, outputDir: string, serviceUrl: string) {
-  // buildWeb spawns in the current directory and passes the environment on; both are read when
-  // it starts the child, so they are set around the call and put back at once.
-  const previousDir = process.cwd();
-  const saved = Object.fromEntries(Object.keys(EXPORT_ENV).map((k) => [k, process.env[k]]));
-  process.chdir(appDir);
-  Object.assign(process.env, EXPORT_ENV);
-  let build: Promise<void>;
-  try {
-    build = buildWeb(outputDir, serviceUrl);
-  } finally {
-    process.chdir(previousDir);
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-  await build;
-}
-
-/** The Android export (Hermes bytecode) of the app in `appDir`, with the production env. */
-export function exportAndroid(appDir: string, outputDir: string, serviceUrl: string) {
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'],
-      {
-        cwd: appDir,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, ...EXPORT_ENV, EXPO_PUBLIC_MEMBER_SERVICE_URL: serviceUrl },
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export (android) exited with ${code}`)),
-    );
-  });
-}
-
 /** Total size of the files in `dir` (not below it) whose names end with `suffix`. */
-export function bytesOf(dir: string, suffix: string): { bytes: number; files: number } {
+export function bytesOf(dir: string, suffix: string): number {
   const names = readdirSync(dir).filter((name) => name.endsWith(suffix));
   if (names.length === 0) throw new Error(`no *${suffix} file in ${dir}`);
-  const bytes = names.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-  return { bytes, files: names.length };
+  return names.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+export type Export = { outputDir: string; bytes: number };
+export type Exports = {
+  /** Per platform and side: the export, or why it failed. */
+  [K in BundleKind]: Record<Side, Export | Error>;
+};
+
+/**
+ * Exports both apps for both platforms at once under `work`, each build with its own Metro
+ * cache (they start cold and never share one). A failed build is kept as its error, so that the
+ * other figures are still taken.
+ */
+export async function exportBoth(work: string, memberServiceUrl: string): Promise<Exports> {
+  const blankApp = prepareBaseline(join(work, 'blank-app'));
+  const one = async (kind: BundleKind, side: Side): Promise<Export | Error> => {
+    const { platform, dir, suffix } = BUNDLES[kind];
+    const outputDir = join(work, `${side}-${kind}`);
+    const tmpDir = join(work, 'tmp', `${side}-${kind}`);
+    mkdirSync(tmpDir, { recursive: true });
+    try {
+      await exportApp(platform, outputDir, {
+        projectDir: side === 'ours' ? ROOT : blankApp,
+        memberServiceUrl,
+        tmpDir,
+      });
+      return { outputDir, bytes: bytesOf(join(outputDir, dir), suffix) };
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  };
+  const [oursWeb, blankWeb, oursAndroid, blankAndroid] = await Promise.all([
+    one('web', 'ours'),
+    one('web', 'blank'),
+    one('android', 'ours'),
+    one('android', 'blank'),
+  ]);
+  return {
+    web: { ours: oursWeb, blank: blankWeb },
+    android: { ours: oursAndroid, blank: blankAndroid },
+  };
 }

@@ -10,7 +10,9 @@ export type ProbeState = {
   pressedAt: number | null;
 };
 
-type ProbeWindow = { __benchProbe: ProbeState & { watch(text: string): void } };
+type ProbeWindow = {
+  __benchProbe: ProbeState & { watch(text: string): void; pendingTimers(): number };
+};
 
 // Kept as source text: a function handed to the page would carry the helpers that tsx adds
 // when it compiles this file, and those do not exist in the page.
@@ -27,6 +29,26 @@ const PROBE_SOURCE = String.raw`(initialTarget) => {
     },
   };
   window.__benchProbe = state;
+  // Timeouts and intervals the page has set and not yet seen fire or cleared: a count that
+  // keeps rising from one road to the next is a timer left behind.
+  const pending = new Set();
+  const { setTimeout: setT, clearTimeout: clearT, setInterval: setI, clearInterval: clearI } = window;
+  window.setTimeout = function (callback, ...rest) {
+    const id = setT.call(window, function (...args) {
+      pending.delete(id);
+      if (typeof callback === 'function') return callback.apply(this, args);
+    }, ...rest);
+    pending.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => { pending.delete(id); clearT.call(window, id); };
+  window.setInterval = function (...args) {
+    const id = setI.apply(window, args);
+    pending.add(id);
+    return id;
+  };
+  window.clearInterval = (id) => { pending.delete(id); clearI.call(window, id); };
+  state.pendingTimers = () => pending.size;
   const shown = (element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true });
@@ -88,4 +110,9 @@ export async function probeSeen(page: Page, timeoutMs: number): Promise<ProbeSta
     const { target, seenAt, pressedAt } = (window as unknown as ProbeWindow).__benchProbe;
     return { target, seenAt, pressedAt };
   });
+}
+
+/** Timeouts and intervals set by the page and still pending. */
+export function pendingTimers(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as ProbeWindow).__benchProbe.pendingTimers());
 }

@@ -16,6 +16,8 @@ import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './setti
 export { visibleText };
 
 const ARTIFACTS = join(__dirname, 'artifacts');
+/** A phone-sized window. */
+export const VIEWPORT = { width: 412, height: 915 };
 
 export type Road = {
   page: Page;
@@ -54,7 +56,7 @@ export async function openRoad(name: string): Promise<Road> {
   const web: Server = await serveStatic(join(__dirname, '.dist'), WEB_PORT);
 
   const browser: Browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const serviceRequests: Request[] = [];
   const consoleLines: string[] = [];
@@ -126,10 +128,78 @@ export async function confirmAndReturnHome(road: Road, email: string, validUntil
   await visibleText(page, validUntil).waitFor();
 }
 
-export async function logIn(page: Page, email: string, password: string) {
-  await page.goto(WEB_URL);
-  await visibleText(page, 'LOG IN').waitFor();
+/** Opens the app at its login screen. */
+export async function openApp(page: Page, webUrl = WEB_URL) {
+  await page.goto(webUrl);
+  await visibleText(page, 'LOG IN').waitFor({ timeout: 30_000 });
+}
+
+export async function logIn(page: Page, email: string, password: string, webUrl = WEB_URL) {
+  await openApp(page, webUrl);
+  await signIn(page, email, password);
+}
+
+/** Fills the login form that is on screen and presses "LOG IN". */
+export async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder('E-mail').filter({ visible: true }).fill(email);
   await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
   await visibleText(page, 'LOG IN').click();
+}
+
+/**
+ * A promise for the next answer from `url`, made before the step that sends the request. It is
+ * marked handled at once: when that step fails first, its own error is the one reported.
+ */
+export function answerFrom(page: Page, url: string, method: string, timeout = 15_000) {
+  const answer = page.waitForResponse((r) => r.url() === url && r.request().method() === method, {
+    timeout,
+  });
+  answer.catch(() => undefined);
+  return answer;
+}
+
+/** Home is ready once its status check is over: only then is the renew button enabled. */
+export async function homeReady(page: Page, name: string) {
+  await visibleText(page, name).waitFor({ timeout: 15_000 });
+  await page
+    .getByRole('button', { name: 'Perpanjang Member', disabled: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 15_000 });
+}
+
+/** From home to the general renewal form, with a package and the payment chosen. */
+export async function chooseRenewal(
+  page: Page,
+  packageName: RegExp,
+  payment: { method: 'cash' } | { method: 'transfer'; receipt: string },
+) {
+  await visibleText(page, 'Perpanjang Member').click();
+  await visibleText(page, 'Pilih Paket Member Yang Akan Di Perpanjang :').waitFor();
+  await page.getByRole('radio', { name: packageName }).click();
+  if (payment.method === 'cash') {
+    await page.getByRole('radio', { name: /^Tunai/ }).click();
+    return;
+  }
+  await page.getByRole('radio', { name: /Transfer Bank BCA/ }).click();
+  await visibleText(page, 'Bukti Transfer').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await visibleText(page, 'Upload Bukti Transfer').click();
+  await (await chooser).setFiles(payment.receipt);
+  await page
+    .getByLabel('Bukti transfer', { exact: true })
+    .filter({ visible: true })
+    .waitFor({ timeout: 30_000 });
+}
+
+/** From the success dialog, through the thank-you screen, to the payment-pending screen. */
+export async function okToPaymentPending(page: Page, onThankYou?: () => Promise<void>) {
+  await visibleText(page, 'OK').click();
+  await visibleText(
+    page,
+    'Terima Kasih\nTelah Melakukan Perpanjangan\nPaket Membership Anda.',
+  ).waitFor();
+  await onThankYou?.();
+  // The thank-you screen moves on by itself after a few seconds.
+  await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor({ timeout: 10_000 });
 }

@@ -3,7 +3,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { confirmAndReturnHome, logIn, openRoad, visibleText, type Road } from './harness';
+import {
+  chooseRenewal,
+  confirmAndReturnHome,
+  logIn,
+  okToPaymentPending,
+  openRoad,
+  visibleText,
+  type Road,
+} from './harness';
 
 const RECEIPT = join(__dirname, 'fixtures', 'receipt.jpg');
 
@@ -17,16 +25,10 @@ test('a general member renews by transfer with a receipt photo, and the admin co
   const { page } = road;
   await logIn(page, 'umum@kanvoria.test', 'umum123');
   await visibleText(page, 'Budi Santoso').waitFor();
-  await visibleText(page, 'Perpanjang Member').click();
-
-  await visibleText(page, 'Pilih Paket Member Yang Akan Di Perpanjang :').waitFor();
-  await page.getByRole('radio', { name: /5 \+ 1 Bulan, Rp\. 750\.000/ }).click();
-  await page.getByRole('radio', { name: /Transfer Bank BCA/ }).click();
-  await visibleText(page, 'Bukti Transfer').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await visibleText(page, 'Upload Bukti Transfer').click();
-  await (await chooser).setFiles(RECEIPT);
-  await page.getByLabel('Bukti transfer', { exact: true }).filter({ visible: true }).waitFor();
+  await chooseRenewal(page, /5 \+ 1 Bulan, Rp\. 750\.000/, {
+    method: 'transfer',
+    receipt: RECEIPT,
+  });
   await road.screenshot('renewal-form');
 
   const submitted = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/renew/general'));
@@ -44,13 +46,7 @@ test('a general member renews by transfer with a receipt photo, and the admin co
   const receipts = road.storedReceipts();
   assert.equal(receipts.length, 1);
   assert.deepEqual(readFileSync(receipts[0]!), readFileSync(RECEIPT));
-  await visibleText(page, 'OK').click();
-  await visibleText(
-    page,
-    'Terima Kasih\nTelah Melakukan Perpanjangan\nPaket Membership Anda.',
-  ).waitFor();
-  await road.screenshot('thank-you');
-  await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor({ timeout: 10_000 });
+  await okToPaymentPending(page, () => road.screenshot('thank-you'));
   await road.screenshot('payment-pending');
 
   await confirmAndReturnHome(road, 'umum@kanvoria.test', '2027-06-30');
@@ -82,8 +78,7 @@ test('a member of coach Zalbrek renews with cash', async () => {
   assert.equal(request.headers()['accept'], 'application/json');
 
   await visibleText(page, 'Pengajuan Berhasil').waitFor();
-  await visibleText(page, 'OK').click();
-  await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor({ timeout: 10_000 });
+  await okToPaymentPending(page);
   await road.screenshot('zalbrek-payment-pending');
   const pending = (await road.admin('GET', '/admin/pending')).json as
     { member_id?: number }[] | { pending?: unknown[] };

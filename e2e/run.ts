@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildWeb } from '../scripts/build-web';
+import { buildWeb } from '../scripts/export';
 import { SERVICE_URL } from './settings';
 
 async function main() {

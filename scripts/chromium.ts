@@ -18,7 +18,8 @@ function chromiumPath(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` go after the app's own flags, e.g. `--js-flags=--jitless`. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -28,6 +29,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

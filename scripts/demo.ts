@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { buildMemberService } from '../member-service/app';
 import { readSettings } from '../member-service/settings';
-import { buildWeb } from './build-web';
+import { buildWeb } from './export';
 import { serveStatic } from './static-server';
 
 const WEB_PORT = Number(process.env.DEMO_WEB_PORT || 8080);

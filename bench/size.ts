@@ -1,0 +1,144 @@
+// `npm run size`: the production web and Android bundles of our app and of the blank Expo app of
+// the same SDK, their bytes and ratios; it fails when a ratio passes its budget, when a build
+// fails, or when `npm run build:web` writes another bundle than the one the demo, the browser
+// tests and the bench build.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+
+import { BUNDLES, exportBoth, ROOT, type BundleKind, type Exports } from './builds';
+import { formatBytes, notMeasured, ratioRow, renderTable, type Measure, type Row } from './table';
+
+/**
+ * The largest ratio of our bundle to the blank app's that passes. The bench's targets are its
+ * own (bench/measures.ts): a budget may sit above a target while the bundles are being cut.
+ */
+export const BUDGETS: Record<BundleKind, number> = {
+  web: 2.0,
+  android: 1.25,
+};
+
+const SIZE_MEASURES: Record<BundleKind, Measure> = {
+  web: {
+    label: 'web JS bytes',
+    target: `≤ ${BUDGETS.web}×`,
+    limit: BUDGETS.web,
+    format: formatBytes,
+  },
+  android: {
+    label: 'Android Hermes bytes',
+    target: `≤ ${BUDGETS.android}×`,
+    limit: BUDGETS.android,
+    format: formatBytes,
+  },
+};
+
+// Any address will do: nothing is served, but both builds must bake in the same one.
+const SERVICE_URL = 'http://127.0.0.1:28787';
+
+/** One row per bundle; a failed build gives a row that was not measured, and its reason. */
+export function bundleRows(
+  exports: Exports,
+  measures: Record<BundleKind, Measure>,
+  failures: string[],
+): Row[] {
+  return (Object.keys(BUNDLES) as BundleKind[]).map((kind) => {
+    const { ours, blank } = exports[kind];
+    const measure = measures[kind];
+    for (const [side, result] of [
+      ['ours', ours],
+      ['blank', blank],
+    ] as const) {
+      if (result instanceof Error) failures.push(`${kind} build of ${side}: ${result.message}`);
+    }
+    if (ours instanceof Error || blank instanceof Error) return notMeasured(measure);
+    return ratioRow(measure, ours.bytes, blank.bytes);
+  });
+}
+
+/** `npm run build:web` as a member of the team runs it, with the same address baked in. */
+function npmBuildWeb(tmpDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', 'build:web'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_MEMBER_SERVICE_URL: SERVICE_URL, TMPDIR: tmpDir },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`npm run build:web exited with ${code}`)),
+    );
+  });
+}
+
+/** The names of the files in `a` and `b` that differ or are missing from one of them. */
+export function differingFiles(a: string, b: string): string[] {
+  const names = new Set([...readdirSync(a), ...readdirSync(b)]);
+  return [...names].filter((name) => {
+    try {
+      return !readFileSync(join(a, name)).equals(readFileSync(join(b, name)));
+    } catch {
+      return true;
+    }
+  });
+}
+
+async function main(): Promise<number> {
+  const startedAt = performance.now();
+  const work = mkdtempSync(join(os.tmpdir(), 'kanvoria-size-'));
+  try {
+    const npmTmp = join(work, 'tmp', 'npm-build-web');
+    mkdirSync(npmTmp, { recursive: true });
+    const [exports, npmBuild] = await Promise.all([
+      exportBoth(work, SERVICE_URL),
+      npmBuildWeb(npmTmp).then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+      ),
+    ]);
+    const failures: string[] = [];
+    const rows = bundleRows(exports, SIZE_MEASURES, failures);
+
+    const ours = exports.web.ours;
+    if (npmBuild !== null) failures.push(npmBuild.message);
+    else if (!(ours instanceof Error)) {
+      const differ = differingFiles(
+        join(ours.outputDir, BUNDLES.web.dir),
+        join(ROOT, 'dist', BUNDLES.web.dir),
+      );
+      if (differ.length > 0) {
+        failures.push(
+          `npm run build:web wrote another web bundle than the demo's and the tests' (${differ.join(', ')})`,
+        );
+      }
+    }
+
+    const cpus = os.cpus();
+    console.log('');
+    console.log(
+      `Bundle sizes: ours / the blank Expo app of the same SDK, ` +
+        `${((performance.now() - startedAt) / 1000).toFixed(0)} s on ${cpus.length} cores.`,
+    );
+    console.log(renderTable(rows));
+    if (npmBuild === null && failures.length === 0) {
+      console.log('- npm run build:web wrote the same web bundle, byte for byte.');
+    }
+    const over = rows.filter((r) => r.result === 'MISS');
+    for (const row of over) console.log(`- over budget: ${row.label} ${row.value} (${row.target})`);
+    for (const failure of failures) console.log(`- failed: ${failure}`);
+    return over.length === 0 && failures.length === 0 ? 0 : 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
