@@ -33,6 +33,8 @@ export function bytesOf(dir: string, suffix: string): number {
   return names.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
+const ANDROID_SERVICE_URL = 'https://members.example.com';
+
 export type Export = { outputDir: string; bytes: number };
 export type Exports = {
   /** Per platform and side: the export, or why it failed. */
@@ -45,6 +47,9 @@ export type Exports = {
  * other figures are still taken.
  */
 export async function exportBoth(work: string, memberServiceUrl: string): Promise<Exports> {
+  // The phone's release bundle takes an https address only; the web builds are served locally.
+  const serviceUrlFor = (platform: string) =>
+    platform === 'android' ? ANDROID_SERVICE_URL : memberServiceUrl;
   const blankApp = prepareBaseline(join(work, 'blank-app'));
   const one = async (kind: BundleKind, side: Side): Promise<Export | Error> => {
     const { platform, dir, suffix } = BUNDLES[kind];
@@ -54,7 +59,7 @@ export async function exportBoth(work: string, memberServiceUrl: string): Promis
     try {
       await exportApp(platform, outputDir, {
         projectDir: side === 'ours' ? ROOT : blankApp,
-        memberServiceUrl,
+        memberServiceUrl: serviceUrlFor(platform),
         tmpDir,
       });
       return { outputDir, bytes: bytesOf(join(outputDir, dir), suffix) };

@@ -17,8 +17,8 @@ function buildAndroid(memberServiceUrl: string | undefined) {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
   if (memberServiceUrl !== undefined) env.EXPO_PUBLIC_MEMBER_SERVICE_URL = memberServiceUrl;
-  // --clear: a transform cached by an earlier build must not hide the check.
-  const run = spawnSync('npm', ['run', 'build:android', '--', '--output-dir', output, '--clear'], {
+  // What `npm run build:android` runs, into a folder of its own.
+  const run = spawnSync('npx', ['tsx', 'scripts/export.ts', 'android', output], {
     cwd: ROOT,
     env,
     encoding: 'utf8',

@@ -18,6 +18,7 @@ import { pickedImageFrom, type PickedImage } from './picked_image';
 import { ReceiptProof } from './ReceiptProof';
 import { formatStartDate } from './start_date';
 import { submitRenewalForm, type RenewalChoices } from './submission';
+import { useReleasedPhotoUrl } from './use_released_photo_url';
 import { useUserId } from './use_user_id';
 import { MESSAGES, type RenewalVariant } from './variants';
 
@@ -31,6 +32,7 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
     PaymentOption['value'] | undefined
   >(undefined);
   const [proofImage, setProofImage] = useState<PickedImage | undefined>(undefined);
+  useReleasedPhotoUrl(proofImage?.uri);
   // The day the screen was opened, not the day of the submission.
   const [startDate] = useState(() => formatStartDate(new Date()));
   const userId = useUserId(isMounted);
