@@ -85,27 +85,25 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
   // Only the routes that ask for it (the login) are limited.
   app.register(rateLimit, { global: false });
 
-  app.setErrorHandler(
-    (error: { statusCode?: number; publicMessage?: string }, request, reply) => {
-      const status =
-        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-          ? error.statusCode
-          : 500;
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
-      const message =
-        error.publicMessage ??
-        (status === 413
-          ? MSG.tooLarge
-          : status === 415
-            ? MSG.unsupportedType
-            : status === 408
-              ? MSG.timeout
-              : status >= 500
-                ? MSG.serverError
-                : MSG.badRequest);
-      return reply.code(status).send({ message });
-    },
-  );
+  app.setErrorHandler((error: { statusCode?: number; publicMessage?: string }, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      error.publicMessage ??
+      (status === 413
+        ? MSG.tooLarge
+        : status === 415
+          ? MSG.unsupportedType
+          : status === 408
+            ? MSG.timeout
+            : status >= 500
+              ? MSG.serverError
+              : MSG.badRequest);
+    return reply.code(status).send({ message });
+  });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MSG.notFound }));
 

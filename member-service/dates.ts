@@ -48,7 +48,9 @@ function dayNumber({ y, m, d }: PlainDate): number {
 function fromDayNumber(n: number): PlainDate {
   const era = Math.floor(n / 146097);
   const doe = n - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
   const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
   const mp = Math.floor((5 * doy + 2) / 153);
   const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
@@ -87,9 +89,7 @@ export interface Stretch {
 /** The stretch of a membership known only by its end: it runs on from the day after. */
 export function stretchEndingOn(validUntil: string): Stretch | null {
   const end = parsePlainDate(validUntil);
-  return end === null
-    ? null
-    : { anchor: formatPlainDate(addDays(end, 1)), months: 0, validUntil };
+  return end === null ? null : { anchor: formatPlainDate(addDays(end, 1)), months: 0, validUntil };
 }
 
 /**

@@ -278,7 +278,13 @@ describe('renewal status check and admin confirmation', () => {
     for (const [name, key] of keys) {
       for (const [method, pathname] of calls) {
         it(`${name}: ${method} ${pathname}`, async () => {
-          const res = await admin(s.base, method, pathname, key, method === 'POST' ? {} : undefined);
+          const res = await admin(
+            s.base,
+            method,
+            pathname,
+            key,
+            method === 'POST' ? {} : undefined,
+          );
           assert.equal(res.status, 401);
           assert.deepEqual(await json(res), { message: 'Kunci admin tidak valid.' });
         });
@@ -618,14 +624,17 @@ describe('renewal submissions', () => {
 
   it('takes the browser tests’ receipt fixture as a JPEG', async () => {
     const fixture = await readFile(path.join(__dirname, '..', 'e2e', 'fixtures', 'receipt.jpg'));
-    await withService(async (s) => {
-      const res = await renew(s.base, 'general', await tokenFor(s.base, 1), {
-        fields: transferFields(1, 1),
-        file: { bytes: new Uint8Array(fixture), name: 'receipt.jpg' },
-      });
-      assert.equal(res.status, 201);
-      assert.match((await json(res)).data.payment_receipt, /\.jpg$/);
-    }, { maxReceiptBytes: fixture.length });
+    await withService(
+      async (s) => {
+        const res = await renew(s.base, 'general', await tokenFor(s.base, 1), {
+          fields: transferFields(1, 1),
+          file: { bytes: new Uint8Array(fixture), name: 'receipt.jpg' },
+        });
+        assert.equal(res.status, 201);
+        assert.match((await json(res)).data.payment_receipt, /\.jpg$/);
+      },
+      { maxReceiptBytes: fixture.length },
+    );
   });
 
   const sizes: [number, number][] = [
@@ -680,7 +689,12 @@ describe('renewal submissions', () => {
       '--xyz\r\nContent-Disposition: form-data; name="payment_receipt_photo"; filename="a.jpg"\r\n\r\nabcdef';
     const cases: [string, () => RequestInit, number, RegExp][] = [
       ['two receipts', () => ({ body: twoFiles() }), 422, /Hanya satu file bukti pembayaran/],
-      ['too many fields', () => ({ body: manyFields() }), 413, /terlalu banyak isian \(paling banyak 10\)/],
+      [
+        'too many fields',
+        () => ({ body: manyFields() }),
+        413,
+        /terlalu banyak isian \(paling banyak 10\)/,
+      ],
       ['a file under another name', () => ({ body: otherFile() }), 422, /"selfie" tidak dikenal/],
       [
         'body cut off inside the receipt',

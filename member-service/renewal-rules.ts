@@ -5,7 +5,14 @@ import {
   type MembershipKind,
   type RenewalPackage,
 } from './catalogue';
-import { checkStartDate, extendStretch, formatPlainDate, startWindow, type PlainDate, type Stretch } from './dates';
+import {
+  checkStartDate,
+  extendStretch,
+  formatPlainDate,
+  startWindow,
+  type PlainDate,
+  type Stretch,
+} from './dates';
 import { FIELD_MSG, MSG } from './messages';
 import type { ReceiptUpload } from './receipts';
 import type { PaymentMethod } from './store';

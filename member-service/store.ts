@@ -74,7 +74,9 @@ function checkSeed(seed: Seed): void {
     if (typeof m.email !== 'string' || m.email.trim() === '')
       throw new Error(`${where}: email missing`);
     if (typeof m.password_hash !== 'string' || parsePasswordHash(m.password_hash) === null)
-      throw new Error(`${where}: password_hash must be a scrypt hash (npx tsx member-service/hash-password.ts)`);
+      throw new Error(
+        `${where}: password_hash must be a scrypt hash (npx tsx member-service/hash-password.ts)`,
+      );
     if (typeof m.name !== 'string') throw new Error(`${where}: name missing`);
     if (m.member_data !== null) {
       const d = m.member_data;
@@ -136,8 +138,8 @@ export class MemberStore {
 
   constructor(seed: Seed) {
     checkSeed(seed);
-    this.dummyHash = hashPassword(randomBytes(16).toString('hex'), DEFAULT_COST).then(
-      (h) => parsePasswordHash(h)!,
+    this.dummyHash = hashPassword(randomBytes(16).toString('hex'), DEFAULT_COST).then((h) =>
+      parsePasswordHash(h)!,
     );
     for (const m of seed.members) {
       const memberData = m.member_data === null ? null : structuredClone(m.member_data);

@@ -56,7 +56,9 @@ const MEMBERS = [
 export const PASSWORD: Record<number, string> = Object.fromEntries(
   MEMBERS.map((m) => [m.id, m.password]),
 );
-export const EMAIL: Record<number, string> = Object.fromEntries(MEMBERS.map((m) => [m.id, m.email]));
+export const EMAIL: Record<number, string> = Object.fromEntries(
+  MEMBERS.map((m) => [m.id, m.email]),
+);
 export const MEMBER_DATA = Object.fromEntries(MEMBERS.map((m) => [m.id, m.member_data]));
 
 let seed: Promise<Seed> | undefined;
@@ -79,7 +81,9 @@ export interface Service {
   close: () => Promise<void>;
 }
 
-export async function startService(overrides: Partial<MemberServiceOptions> = {}): Promise<Service> {
+export async function startService(
+  overrides: Partial<MemberServiceOptions> = {},
+): Promise<Service> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'member-service-test-'));
   const uploadDir = path.join(root, 'uploads');
   const app = buildMemberService({

@@ -2,7 +2,13 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { CATALOGUE, defaultPackageFor, findPackage, packageFit, type RenewalPackage } from '../catalogue';
+import {
+  CATALOGUE,
+  defaultPackageFor,
+  findPackage,
+  packageFit,
+  type RenewalPackage,
+} from '../catalogue';
 import type { ServiceContext } from '../context';
 import { checkStartDate, extendStretch, formatPlainDate, todayUtc } from '../dates';
 import { FIELD_MSG, MSG } from '../messages';
@@ -100,7 +106,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext) {
       // The same window as the app's renewals.
       if (typeof startDate !== 'string' || checkStartDate(startDate, today) !== null) {
         errors.start_date = [FIELD_MSG.startInvalid];
-      } else if (pkg && extendStretch(store.stretchOf(account.id), startDate, pkg.months) === null) {
+      } else if (
+        pkg &&
+        extendStretch(store.stretchOf(account.id), startDate, pkg.months) === null
+      ) {
         errors.start_date = [FIELD_MSG.beyondCalendar];
       }
       if (Object.keys(errors).length > 0 || pkg === undefined || typeof startDate !== 'string') {
@@ -114,7 +123,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext) {
         receipt: null,
       });
       if (renewal === null)
-        return reply.code(422).send({ message: MSG.invalid, errors: { member_id: [MSG.alreadyPending] } });
+        return reply
+          .code(422)
+          .send({ message: MSG.invalid, errors: { member_id: [MSG.alreadyPending] } });
       return reply.code(201).send({ message: MSG.adminPendingCreated, data: withAccount(renewal) });
     },
   );

@@ -5,12 +5,7 @@ import { bearerAccount, type ServiceContext } from '../context';
 import { todayUtc } from '../dates';
 import { FIELD_MSG, MSG } from '../messages';
 import { discardReceipt, storeReceipt } from '../receipts';
-import {
-  RECEIPT_FIELD,
-  checkRenewal,
-  emptyForm,
-  type RenewalForm,
-} from '../renewal-rules';
+import { RECEIPT_FIELD, checkRenewal, emptyForm, type RenewalForm } from '../renewal-rules';
 import type { Account } from '../store';
 
 const KINDS = ['general', 'student', 'private'] as const;
