@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -35,6 +36,29 @@ export interface MemberServiceOptions {
   logger?: boolean;
 }
 
+/**
+ * Answers a request Node gave up on before it reached a route (too slow, headers too large,
+ * not HTTP) with a message like every other refusal, then closes the connection.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', MSG.timeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MSG.tooLarge]
+        : [400, 'Bad Request', MSG.badRequest];
+  const body = Buffer.from(JSON.stringify({ message }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
+}
+
 export function buildMemberService(options: MemberServiceOptions): FastifyInstance {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: ServiceContext = {
@@ -59,6 +83,7 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: limits.timeoutCheckMs,
     },
+    clientErrorHandler: answerClientError,
   });
 
   if (options.logger) {

@@ -65,6 +65,23 @@ export type RenewalDecision =
     }
   | { ok: false; errors: Partial<Record<RenewalField, string[]>> };
 
+/** The member's text for a start date outside the window, or null when it is taken. */
+export function startDateError(text: string, today: PlainDate): string | null {
+  const window = startWindow(today);
+  switch (checkStartDate(text, today)) {
+    case 'missing':
+      return FIELD_MSG.startMissing;
+    case 'invalid':
+      return FIELD_MSG.startInvalid;
+    case 'too-early':
+      return FIELD_MSG.startTooEarly(formatPlainDate(window.earliest));
+    case 'too-late':
+      return FIELD_MSG.startTooLate(formatPlainDate(window.latest));
+    case null:
+      return null;
+  }
+}
+
 export function checkRenewal(form: RenewalForm, ctx: RenewalContext): RenewalDecision {
   const errors = new Map<RenewalField, string[]>();
   const fail = (field: RenewalField, message: string) => {
@@ -98,16 +115,10 @@ export function checkRenewal(form: RenewalForm, ctx: RenewalContext): RenewalDec
     fail('payment_method', FIELD_MSG.methodInvalid);
 
   const startDate = field('start_date');
-  const window = startWindow(ctx.today);
   if (!tooLong('start_date')) {
-    const problem = checkStartDate(startDate, ctx.today);
-    if (problem === 'missing') fail('start_date', FIELD_MSG.startMissing);
-    if (problem === 'invalid') fail('start_date', FIELD_MSG.startInvalid);
-    if (problem === 'too-early')
-      fail('start_date', FIELD_MSG.startTooEarly(formatPlainDate(window.earliest)));
-    if (problem === 'too-late')
-      fail('start_date', FIELD_MSG.startTooLate(formatPlainDate(window.latest)));
-    if (problem === null && pkg !== undefined && !errors.has('member_id')) {
+    const problem = startDateError(startDate, ctx.today);
+    if (problem !== null) fail('start_date', problem);
+    else if (pkg !== undefined && !errors.has('member_id')) {
       if (extendStretch(ctx.stretch, startDate, pkg.months) === null)
         fail('start_date', FIELD_MSG.beyondCalendar);
     }

@@ -106,6 +106,10 @@ describe('slow and stalled clients are cut off', () => {
       const { answer, afterMs } = await c.closed;
       assert.ok(afterMs < LIMITS.requestTimeoutMs + 1_000, `closed after ${afterMs} ms`);
       assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.match(
+        answer,
+        /\r\n\r\n\{"message":"Permintaan terlalu lama\. Silakan coba lagi\."\}$/,
+      );
     },
   );
 

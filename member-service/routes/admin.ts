@@ -10,7 +10,8 @@ import {
   type RenewalPackage,
 } from '../catalogue';
 import type { ServiceContext } from '../context';
-import { checkStartDate, extendStretch, formatPlainDate, todayUtc } from '../dates';
+import { extendStretch, formatPlainDate, todayUtc } from '../dates';
+import { startDateError } from '../renewal-rules';
 import { FIELD_MSG, MSG } from '../messages';
 import type { Renewal } from '../store';
 
@@ -104,10 +105,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const today = todayUtc(ctx.now());
       const startDate = body.start_date ?? formatPlainDate(today);
       // The same window as the app's renewals.
-      if (typeof startDate !== 'string' || checkStartDate(startDate, today) !== null) {
-        errors.start_date = [FIELD_MSG.startInvalid];
+      const dateError =
+        typeof startDate === 'string' ? startDateError(startDate, today) : FIELD_MSG.startInvalid;
+      if (dateError !== null) {
+        errors.start_date = [dateError];
       } else if (
         pkg &&
+        typeof startDate === 'string' &&
         extendStretch(store.stretchOf(account.id), startDate, pkg.months) === null
       ) {
         errors.start_date = [FIELD_MSG.beyondCalendar];
