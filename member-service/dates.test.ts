@@ -123,7 +123,7 @@ describe('consecutive renewals add up from where the membership runs', () => {
   }
 });
 
-describe('the start-date window, today 2026-12-20', () => {
+describe('the start-date window', () => {
   const today = date('2026-12-20');
   const cases: [string, StartDateProblem | null][] = [
     ['2026-12-20', null],
@@ -142,16 +142,21 @@ describe('the start-date window, today 2026-12-20', () => {
     ['٢٠٢٦-١٢-٢٠', 'invalid'],
   ];
   for (const [text, expected] of cases) {
-    it(`${JSON.stringify(text)} → ${expected ?? 'taken'}`, () => {
+    it(`today 2026-12-20: ${JSON.stringify(text)} → ${expected ?? 'taken'}`, () => {
       assert.equal(checkStartDate(text, today), expected);
     });
   }
 
-  it('spans a year end and a leap day', () => {
-    assert.equal(checkStartDate('2027-12-31', date('2028-01-01')), null);
-    assert.equal(checkStartDate('2028-05-29', date('2028-02-29')), null);
-    assert.equal(checkStartDate('2028-05-30', date('2028-02-29')), 'too-late');
-  });
+  const elsewhere: [string, string, StartDateProblem | null][] = [
+    ['2028-01-01', '2027-12-31', null],
+    ['2028-02-29', '2028-05-29', null],
+    ['2028-02-29', '2028-05-30', 'too-late'],
+  ];
+  for (const [day, text, expected] of elsewhere) {
+    it(`today ${day}: ${text} → ${expected ?? 'taken'}`, () => {
+      assert.equal(checkStartDate(text, date(day)), expected);
+    });
+  }
 });
 
 describe('calendar arithmetic', () => {

@@ -114,7 +114,7 @@ describe('slow and stalled clients are cut off', () => {
   );
 
   it('many slow connections at once are all cut off in time', { timeout: 10_000 }, async () => {
-    const clients = await Promise.all(Array.from({ length: 60 }, () => open(s.port)));
+    const clients = await Promise.all(Array.from({ length: 300 }, () => open(s.port)));
     const dribble = clients.map(async (c) => {
       await write(
         c.socket,

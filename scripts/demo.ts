@@ -54,6 +54,9 @@ async function main() {
     'After a renewal the payment waits for the admin. Confirm it in another terminal with',
     '  npx tsx member-service/admin.ts confirm umum@kanvoria.test',
     'then press "Kembali ke Beranda": the card shows the new date.',
+    settings.uploadDir === null
+      ? `Receipts sent during the demo are kept in ${receipts.dir} until it stops.`
+      : `Receipts are kept in ${receipts.dir}.`,
     'Press Ctrl+C to stop.',
   ];
   console.log(lines.join('\n'));
