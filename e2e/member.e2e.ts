@@ -45,7 +45,7 @@ test('a pending payment shows the payment-pending screen until the admin confirm
   await visibleText(page, 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam').waitFor();
   await road.screenshot('payment-pending');
 
-  await confirmAndReturnHome(road, 'pelajar@kanvoria.test', '2027-08-28');
+  await confirmAndReturnHome(road, 'pelajar@kanvoria.test', '2027-08-31');
   await road.screenshot('home-after-confirmation');
 
   await visibleText(page, 'Log Out').click();

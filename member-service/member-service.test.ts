@@ -1,180 +1,38 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { buildMemberService, isLoopback, type MemberServiceOptions } from './app';
-import { extendValidUntil, loadSeedFile, type Seed } from './store';
 
-const ADMIN_KEY = 'test-admin-key-123';
-const ORIGIN = 'http://127.0.0.1:8080';
-const MAX_RECEIPT = 1024;
-
-// Own seed, so editing the demo seed.json cannot change what these tests expect.
-const SEED: Seed = {
-  members: [
-    {
-      id: 1,
-      email: 'general@test.local',
-      password: 'g-pass',
-      name: 'Gina',
-      member_data: { id: 11, name: 'General', coach_id: '0', valid_until: '2026-12-31' },
-    },
-    {
-      id: 2,
-      email: 'student@test.local',
-      password: 's-pass',
-      name: 'Sam',
-      member_data: { id: 12, name: 'Student', coach_id: '0', valid_until: '2026-01-31' },
-    },
-    {
-      id: 3,
-      email: 'coach2@test.local',
-      password: 'c2-pass',
-      name: 'Cici',
-      member_data: { id: 13, name: 'Private', coach_id: '2', valid_until: '2026-05-31' },
-    },
-    {
-      id: 4,
-      email: 'coach3@test.local',
-      password: 'c3-pass',
-      name: 'Dodi',
-      member_data: { id: 14, name: 'Private', coach_id: '3', valid_until: '2026-03-15' },
-    },
-    { id: 5, email: 'none@test.local', password: 'n-pass', name: 'Nia', member_data: null },
-  ],
-};
-const PASSWORD: Record<number, string> = Object.fromEntries(
-  SEED.members.map((m) => [m.id, m.password]),
-);
-const EMAIL: Record<number, string> = Object.fromEntries(SEED.members.map((m) => [m.id, m.email]));
-
-interface Service {
-  base: string;
-  root: string;
-  uploadDir: string;
-  close: () => Promise<void>;
-}
-
-async function startService(overrides: Partial<MemberServiceOptions> = {}): Promise<Service> {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'member-service-test-'));
-  const uploadDir = path.join(root, 'uploads');
-  const app = buildMemberService({
-    seed: SEED,
-    uploadDir,
-    adminKey: ADMIN_KEY,
-    corsOrigins: [ORIGIN],
-    maxReceiptBytes: MAX_RECEIPT,
-    ...overrides,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    root,
-    uploadDir,
-    close: async () => {
-      await app.close();
-      await rm(root, { recursive: true, force: true });
-    },
-  };
-}
-
-/** A fresh service per test where state matters, closed and removed even when the test fails. */
-async function withService(
-  fn: (s: Service) => Promise<void>,
-  overrides?: Partial<MemberServiceOptions>,
-) {
-  const service = await startService(overrides);
-  try {
-    await fn(service);
-  } finally {
-    await service.close();
-  }
-}
-
-async function json(res: Response): Promise<any> {
-  assert.match(res.headers.get('content-type') ?? '', /^application\/json; charset=utf-8$/);
-  return res.json();
-}
-
-function login(base: string, body: unknown, raw?: string) {
-  return fetch(`${base}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: raw ?? JSON.stringify(body),
-  });
-}
-
-async function tokenFor(base: string, id: number): Promise<string> {
-  const res = await login(base, { email: EMAIL[id], password: PASSWORD[id] });
-  assert.equal(res.status, 200);
-  return (await res.json()).data.token;
-}
-
-function check(base: string, id: number | string, token?: string) {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-  };
-  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  return fetch(`${base}/api/v1/user/renew/check/${id}`, { headers });
-}
-
-interface RenewalInput {
-  fields: Record<string, string>;
-  file?: { bytes: Uint8Array<ArrayBuffer>; name: string };
-}
-
-function renew(base: string, kind: string, token: string | undefined, input: RenewalInput) {
-  const form = new FormData();
-  // Same order the app sends them in.
-  for (const [k, v] of Object.entries(input.fields)) form.append(k, v);
-  if (input.file) {
-    form.append(
-      'payment_receipt_photo',
-      new Blob([input.file.bytes], { type: 'application/octet-stream' }),
-      input.file.name,
-    );
-  }
-  return fetch(`${base}/api/v1/user/renew/${kind}`, {
-    method: 'POST',
-    headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-}
-
-function admin(
-  base: string,
-  method: string,
-  pathname: string,
-  key: string | null = ADMIN_KEY,
-  body?: unknown,
-) {
-  const headers: Record<string, string> = {};
-  if (key !== null) headers['X-Admin-Key'] = key;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  return fetch(`${base}${pathname}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-const cashFields = (userId: number, memberId: number, startDate = '2027-01-01') => ({
-  member_id: String(memberId),
-  payment_method: 'cash',
-  start_date: startDate,
-  user_id: String(userId),
-});
-
-function bytes(n: number): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) % 256);
-}
+import { isLoopback, isLoopbackHost } from './app';
+import { DEMO_PASSWORDS } from './demo-logins';
+import { loadSeedFile } from './store';
+import {
+  ADMIN_KEY,
+  EMAIL,
+  MAX_RECEIPT,
+  MEMBER_DATA,
+  ORIGIN,
+  PASSWORD,
+  admin,
+  bytes,
+  cashFields,
+  check,
+  fixedClock,
+  json,
+  login,
+  photo,
+  renew,
+  startService,
+  tokenFor,
+  transferFields,
+  withService,
+  type RenewalInput,
+  type Service,
+} from './test-helpers';
 
 describe('login', () => {
   let s: Service;
@@ -195,7 +53,7 @@ describe('login', () => {
     const body = await json(first);
     assert.equal(body.message, 'Login successful');
     assert.deepEqual(body.data.account, { id: 1, name: 'Gina', email: 'general@test.local' });
-    assert.deepEqual(body.data.member_data, SEED.members[0].member_data);
+    assert.deepEqual(body.data.member_data, MEMBER_DATA[1]);
     assert.match(body.data.token, /^[A-Za-z0-9_-]{43}$/);
 
     // Several sessions per account: both tokens stay usable.
@@ -259,24 +117,33 @@ describe('login', () => {
 });
 
 describe('renewal status check and admin confirmation', () => {
-  it('refuses missing, unknown and other members’ tokens', async () => {
-    await withService(async (s) => {
-      const own = await tokenFor(s.base, 1);
-      const cases: [string, number | string, string | undefined][] = [
-        ['no token', 1, undefined],
-        ['unknown token', 1, 'x'.repeat(43)],
-        ['token of account 1 used for account 2', 2, own],
-        ['non-numeric account', 'abc', own],
-      ];
-      for (const [name, id, token] of cases) {
-        const res = await check(s.base, id, token);
-        assert.equal(res.status, 401, name);
-        assert.deepEqual(await json(res), { message: 'Unauthenticated.' }, name);
-      }
+  describe('refuses a status check without the member’s own token', () => {
+    let s: Service;
+    let own: string;
+    before(async () => {
+      s = await startService();
+      own = await tokenFor(s.base, 1);
+    });
+    after(() => s.close());
+
+    const cases: [string, number | string, () => string | undefined][] = [
+      ['no token', 1, () => undefined],
+      ['unknown token', 1, () => 'x'.repeat(43)],
+      ['token of account 1 used for account 2', 2, () => own],
+      ['non-numeric account', 'abc', () => own],
+    ];
+    for (const [name, id, token] of cases) {
+      it(name, async () => {
+        const res = await check(s.base, id, token());
+        assert.equal(res.status, 401);
+        assert.deepEqual(await json(res), { message: 'Unauthenticated.' });
+      });
+    }
+    it('token without the Bearer scheme', async () => {
       const raw = await fetch(`${s.base}/api/v1/user/renew/check/1`, {
         headers: { Authorization: own },
       });
-      assert.equal(raw.status, 401, 'token without the Bearer scheme');
+      assert.equal(raw.status, 401);
     });
   });
 
@@ -287,7 +154,7 @@ describe('renewal status check and admin confirmation', () => {
       assert.equal(nothing.status, 404);
       assert.deepEqual(await json(nothing), { message: 'Tidak ada perpanjangan yang menunggu.' });
 
-      // 6 months from the end of 2026-12-31 lands on June 31, which clamps to June 30.
+      // Six whole months from the day after 2026-12-31.
       const submitted = await renew(s.base, 'general', token, {
         fields: cashFields(1, 2, '2027-01-01'),
       });
@@ -302,6 +169,10 @@ describe('renewal status check and admin confirmation', () => {
       assert.equal(pendingBody.message, 'Pembayaran sedang menunggu konfirmasi admin.');
       assert.equal(pendingBody.data.renewal_id, created.data.renewal_id);
       assert.equal(pendingBody.data.member_id, 2);
+      // The package the member chose on the tile, as the tile shows it.
+      assert.equal(pendingBody.data.package.name, '5 + 1 Bulan');
+      assert.equal(pendingBody.data.package.price, 'Rp. 750.000');
+      assert.equal(pendingBody.data.package.months, 6);
 
       const again = await renew(s.base, 'general', token, { fields: cashFields(1, 1) });
       assert.equal(again.status, 422);
@@ -341,6 +212,20 @@ describe('renewal status check and admin confirmation', () => {
     });
   });
 
+  it('adds two six-month renewals up to the end of the next year, not a day short', async () => {
+    await withService(async (s) => {
+      const token = await tokenFor(s.base, 1);
+      const ends: string[] = [];
+      for (let round = 0; round < 2; round++) {
+        const res = await renew(s.base, 'general', token, { fields: cashFields(1, 2) });
+        assert.equal(res.status, 201);
+        const confirmed = await json(await admin(s.base, 'POST', '/admin/confirm/1'));
+        ends.push(confirmed.data.member_data.valid_until);
+      }
+      assert.deepEqual(ends, ['2027-06-30', '2027-12-31']);
+    });
+  });
+
   it('gives a member without membership the package’s type on confirmation (admin-created pending)', async () => {
     await withService(async (s) => {
       const token = await tokenFor(s.base, 5);
@@ -364,25 +249,35 @@ describe('renewal status check and admin confirmation', () => {
     });
   });
 
-  it('refuses admin calls without the right key', async () => {
-    await withService(async (s) => {
-      await fetch(`${s.base}/admin/pending/2`, {
-        method: 'POST',
-        headers: { 'X-Admin-Key': ADMIN_KEY, 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      const keys: [string, string | null][] = [
-        ['no key', null],
-        ['wrong key', 'kanvoria-dev-admin'],
-        ['prefix of the key', ADMIN_KEY.slice(0, -1)],
-        ['key with extra text', `${ADMIN_KEY}x`],
-      ];
-      for (const [name, key] of keys) {
-        for (const [method, pathname] of [
-          ['POST', '/admin/confirm/2'],
-          ['GET', '/admin/pending'],
-          ['POST', '/admin/pending/1'],
-        ]) {
+  describe('refuses admin calls without the right key', () => {
+    let s: Service;
+    before(async () => {
+      s = await startService();
+      const pend = await admin(s.base, 'POST', '/admin/pending/2', ADMIN_KEY, {});
+      assert.equal(pend.status, 201);
+    });
+    after(async () => {
+      const token = await tokenFor(s.base, 2);
+      // Still pending after the refused confirmations, and none created by refused calls.
+      assert.equal((await check(s.base, 2, token)).status, 202);
+      assert.equal((await check(s.base, 1, await tokenFor(s.base, 1))).status, 404);
+      await s.close();
+    });
+
+    const keys: [string, string | null][] = [
+      ['no key', null],
+      ['wrong key', 'kanvoria-dev-admin'],
+      ['prefix of the key', ADMIN_KEY.slice(0, -1)],
+      ['key with extra text', `${ADMIN_KEY}x`],
+    ];
+    const calls = [
+      ['POST', '/admin/confirm/2'],
+      ['GET', '/admin/pending'],
+      ['POST', '/admin/pending/1'],
+    ] as const;
+    for (const [name, key] of keys) {
+      for (const [method, pathname] of calls) {
+        it(`${name}: ${method} ${pathname}`, async () => {
           const res = await admin(
             s.base,
             method,
@@ -390,56 +285,86 @@ describe('renewal status check and admin confirmation', () => {
             key,
             method === 'POST' ? {} : undefined,
           );
-          assert.equal(res.status, 401, `${name} ${method} ${pathname}`);
-        }
+          assert.equal(res.status, 401);
+          assert.deepEqual(await json(res), { message: 'Kunci admin tidak valid.' });
+        });
       }
-      const token = await tokenFor(s.base, 2);
-      assert.equal(
-        (await check(s.base, 2, token)).status,
-        202,
-        'still pending after the refused confirmations',
-      );
-      assert.equal(
-        (await check(s.base, 1, await tokenFor(s.base, 1))).status,
-        404,
-        'no pending created by refused calls',
-      );
+    }
+  });
+
+  describe('refuses admin calls that name another host, even with the key', () => {
+    let s: Service;
+    before(async () => {
+      s = await startService();
     });
+    after(() => s.close());
+
+    const hosts: [string, number][] = [
+      ['attacker.example', 403],
+      ['127.0.0.1.attacker.example', 403],
+      ['localhost.attacker.example:80', 403],
+      ['', 403],
+      ['127.0.0.1', 200],
+      ['localhost', 200],
+      ['[::1]', 200],
+    ];
+    for (const [host, status] of hosts) {
+      it(`Host "${host}" → ${status}`, async () => {
+        const answer = await rawRequest(
+          s.port,
+          `GET /admin/pending HTTP/1.1\r\nHost: ${host}${host === '' ? '' : `:${s.port}`}\r\n` +
+            `X-Admin-Key: ${ADMIN_KEY}\r\nConnection: close\r\n\r\n`,
+        );
+        assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `));
+      });
+    }
   });
 
   it('admin command pends and confirms by email', async () => {
-    await withService(async (s) => {
-      const run = promisify(execFile);
-      const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-      const env = {
-        ...process.env,
-        MEMBER_SERVICE_PORT: new URL(s.base).port,
-        MEMBER_SERVICE_ADMIN_KEY: ADMIN_KEY,
-      };
-      const cli = (...args: string[]) =>
-        run(tsx, [path.join(__dirname, 'admin.ts'), ...args], { env });
+    await withService(
+      async (s) => {
+        const run = promisify(execFile);
+        const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+        const env = {
+          ...process.env,
+          MEMBER_SERVICE_PORT: new URL(s.base).port,
+          MEMBER_SERVICE_ADMIN_KEY: ADMIN_KEY,
+        };
+        const cli = (...args: string[]) =>
+          run(tsx, [path.join(__dirname, 'admin.ts'), ...args], { env });
 
-      const pend = await cli('pend', EMAIL[4], '10', '2026-03-01');
-      assert.match(pend.stdout, /Pending: #\d+ coach3@test\.local/);
-      assert.match((await cli('list')).stdout, /coach3@test\.local.*package 10/);
-      const confirm = await cli('confirm', EMAIL[4]);
-      // Current end 2026-03-15 is later than the day before the start, so the month is added to it.
-      assert.match(confirm.stdout, /valid until 2026-04-15/);
-      await assert.rejects(cli('confirm', EMAIL[4]), (err: { code: number; stderr: string }) => {
-        assert.equal(err.code, 1);
-        assert.match(err.stderr, /HTTP 404/);
-        return true;
-      });
-    });
+        const pend = await cli('pend', EMAIL[4], '10', '2026-03-01');
+        assert.match(pend.stdout, /Pending: #\d+ coach3@test\.local/);
+        assert.match((await cli('list')).stdout, /coach3@test\.local.*package 10/);
+        const confirm = await cli('confirm', EMAIL[4]);
+        // The membership still runs until 2026-03-15, so the month is added to it.
+        assert.match(confirm.stdout, /valid until 2026-04-15/);
+        await assert.rejects(cli('confirm', EMAIL[4]), (err: { code: number; stderr: string }) => {
+          assert.equal(err.code, 1);
+          assert.match(err.stderr, /HTTP 404/);
+          return true;
+        });
+      },
+      { now: fixedClock('2026-03-01') },
+    );
   });
 });
 
-describe('renewal submissions', () => {
-  const receipt = { bytes: bytes(64), name: 'bukti.jpg' };
-  const transfer = (userId: number, memberId: number) => ({
-    ...cashFields(userId, memberId),
-    payment_method: 'transfer',
+/** One request written by hand over a socket; the whole answer as text. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    socket.end(text);
   });
+}
+
+describe('renewal submissions', () => {
+  const receipt = { bytes: photo(64), name: 'bukti.jpg' };
 
   const invalid: {
     name: string;
@@ -491,6 +416,34 @@ describe('renewal submissions', () => {
       field: 'start_date',
     },
     {
+      name: 'start two days ago',
+      kind: 'general',
+      account: 1,
+      input: { fields: cashFields(1, 1, '2026-12-29') },
+      field: 'start_date',
+    },
+    {
+      name: 'start 91 days ahead',
+      kind: 'general',
+      account: 1,
+      input: { fields: cashFields(1, 1, '2027-04-01') },
+      field: 'start_date',
+    },
+    {
+      name: 'start in the year 9999',
+      kind: 'general',
+      account: 1,
+      input: { fields: cashFields(1, 1, '9999-12-20') },
+      field: 'start_date',
+    },
+    {
+      name: 'start in the year 0000',
+      kind: 'general',
+      account: 1,
+      input: { fields: cashFields(1, 1, '0000-01-01') },
+      field: 'start_date',
+    },
+    {
       name: 'unknown payment method',
       kind: 'student',
       account: 2,
@@ -501,14 +454,31 @@ describe('renewal submissions', () => {
       name: 'transfer without a receipt',
       kind: 'general',
       account: 1,
-      input: { fields: transfer(1, 1) },
+      input: { fields: transferFields(1, 1) },
       field: 'payment_receipt_photo',
     },
     {
       name: 'transfer with an empty receipt',
       kind: 'general',
       account: 1,
-      input: { fields: transfer(1, 1), file: { bytes: new Uint8Array(0), name: 'a.jpg' } },
+      input: { fields: transferFields(1, 1), file: { bytes: new Uint8Array(0), name: 'a.jpg' } },
+      field: 'payment_receipt_photo',
+    },
+    {
+      name: 'transfer with a receipt that is no photo',
+      kind: 'general',
+      account: 1,
+      input: { fields: transferFields(1, 1), file: { bytes: bytes(64), name: 'bukti.jpg' } },
+      field: 'payment_receipt_photo',
+    },
+    {
+      name: 'transfer with a PDF as receipt',
+      kind: 'general',
+      account: 1,
+      input: {
+        fields: transferFields(1, 1),
+        file: { bytes: new Uint8Array(Buffer.from('%PDF-1.7\n%âãÏÓ\n')), name: 'bukti.pdf' },
+      },
       field: 'payment_receipt_photo',
     },
     {
@@ -518,31 +488,45 @@ describe('renewal submissions', () => {
       input: { fields: cashFields(2, 1), file: receipt },
       field: 'user_id',
     },
+    {
+      name: 'user_id longer than a field may be',
+      kind: 'general',
+      account: 1,
+      input: { fields: { ...cashFields(1, 1), user_id: '1'.repeat(300) } },
+      field: 'user_id',
+    },
   ];
 
-  it('rejects each invalid form with 422, an error on the right field, no pending and no stored file', async () => {
-    await withService(async (s) => {
-      for (const c of invalid) {
+  for (const c of invalid) {
+    it(`refuses ${c.name} with 422 on ${c.field}, nothing pending and no file kept`, async () => {
+      await withService(async (s) => {
         const token = await tokenFor(s.base, c.account);
         const res = await renew(s.base, c.kind, token, c.input);
-        assert.equal(res.status, 422, c.name);
+        assert.equal(res.status, 422);
         const body = await json(res);
-        assert.equal(body.message, 'Data yang diberikan tidak valid.', c.name);
-        assert.deepEqual(Object.keys(body.errors), [c.field], c.name);
+        assert.equal(body.message, 'Data yang diberikan tidak valid.');
+        assert.deepEqual(Object.keys(body.errors), [c.field]);
         const first = body.errors[c.field];
         assert.ok(
           Array.isArray(first) &&
             first.length > 0 &&
             first.every((m: unknown) => typeof m === 'string' && m !== ''),
-          c.name,
         );
-        assert.equal(
-          (await check(s.base, c.account, token)).status,
-          404,
-          `${c.name}: nothing pending`,
-        );
-        assert.deepEqual(await readdir(s.uploadDir), [], `${c.name}: receipt discarded`);
-      }
+        assert.equal((await check(s.base, c.account, token)).status, 404, 'nothing pending');
+        assert.deepEqual(await readdir(s.uploadDir), [], 'receipt discarded');
+      });
+    });
+  }
+
+  it('names the field that is too long', async () => {
+    await withService(async (s) => {
+      const res = await renew(s.base, 'general', await tokenFor(s.base, 1), {
+        fields: { ...cashFields(1, 1), start_date: '2027-01-01'.padEnd(400, ' ') },
+      });
+      assert.equal(res.status, 422);
+      assert.deepEqual((await json(res)).errors, {
+        start_date: ['Isian start_date melebihi 256 karakter.'],
+      });
     });
   });
 
@@ -562,19 +546,19 @@ describe('renewal submissions', () => {
     });
   });
 
-  it('needs a valid token before reading the form', async () => {
-    await withService(async (s) => {
-      for (const token of [undefined, 'not-a-token']) {
+  for (const token of [undefined, 'not-a-token']) {
+    it(`needs a valid token before reading the form (${token ?? 'none'})`, async () => {
+      await withService(async (s) => {
         const res = await renew(s.base, 'general', token, {
-          fields: transfer(1, 1),
+          fields: transferFields(1, 1),
           file: receipt,
         });
         assert.equal(res.status, 401);
         assert.deepEqual(await json(res), { message: 'Unauthenticated.' });
-      }
-      assert.deepEqual(await readdir(s.uploadDir), []);
+        assert.deepEqual(await readdir(s.uploadDir), []);
+      });
     });
-  });
+  }
 
   const accepted: { name: string; kind: string; account: number; memberId: number }[] = [
     { name: 'student', kind: 'student', account: 2, memberId: 6 },
@@ -582,30 +566,49 @@ describe('renewal submissions', () => {
     { name: 'private with coach 3', kind: 'private', account: 4, memberId: 11 },
     { name: 'no membership yet', kind: 'general', account: 5, memberId: 3 },
   ];
-  it('accepts a fitting package on each endpoint', async () => {
-    await withService(async (s) => {
-      for (const c of accepted) {
+  for (const c of accepted) {
+    it(`accepts a fitting package: ${c.name}`, async () => {
+      await withService(async (s) => {
         const res = await renew(s.base, c.kind, await tokenFor(s.base, c.account), {
           fields: cashFields(c.account, c.memberId),
         });
-        assert.equal(res.status, 201, c.name);
+        assert.equal(res.status, 201);
         const body = await json(res);
-        assert.equal(body.data.member_id, c.memberId, c.name);
-        assert.equal(body.data.payment_receipt, null, c.name);
-      }
+        assert.equal(body.data.member_id, c.memberId);
+        assert.equal(body.data.payment_receipt, null);
+      });
     });
-  });
+  }
 
-  const stored: [string, string][] = [
-    ['../../evil.sh', '.bin'],
-    ['Bukti Transfer.JPG', '.jpg'],
+  const startDates: [string, string][] = [
+    ['yesterday (a screen opened before midnight)', '2026-12-30'],
+    ['today', '2026-12-31'],
+    ['90 days ahead', '2027-03-31'],
   ];
-  for (const [sentName, ext] of stored) {
+  for (const [name, startDate] of startDates) {
+    it(`accepts a start date of ${name}`, async () => {
+      await withService(async (s) => {
+        const res = await renew(s.base, 'general', await tokenFor(s.base, 1), {
+          fields: cashFields(1, 1, startDate),
+        });
+        assert.equal(res.status, 201);
+        assert.equal((await json(res)).data.start_date, startDate);
+      });
+    });
+  }
+
+  const stored: [string, Uint8Array<ArrayBuffer>, string][] = [
+    ['../../evil.sh', photo(700, 'jpeg'), '.jpg'],
+    ['Bukti Transfer.JPG', photo(700, 'jpeg'), '.jpg'],
+    ['bukti.jpg', photo(700, 'png'), '.png'],
+    ['IMG_0001.HEIC', photo(700, 'heic'), '.heic'],
+    ['bukti', photo(700, 'webp'), '.webp'],
+  ];
+  for (const [sentName, content, ext] of stored) {
     it(`stores a receipt sent as "${sentName}" under a generated ${ext} name with the exact bytes`, async () => {
       await withService(async (s) => {
-        const content = bytes(700);
         const res = await renew(s.base, 'general', await tokenFor(s.base, 1), {
-          fields: transfer(1, 1),
+          fields: transferFields(1, 1),
           file: { bytes: content, name: sentName },
         });
         assert.equal(res.status, 201);
@@ -619,6 +622,21 @@ describe('renewal submissions', () => {
     });
   }
 
+  it('takes the browser tests’ receipt fixture as a JPEG', async () => {
+    const fixture = await readFile(path.join(__dirname, '..', 'e2e', 'fixtures', 'receipt.jpg'));
+    await withService(
+      async (s) => {
+        const res = await renew(s.base, 'general', await tokenFor(s.base, 1), {
+          fields: transferFields(1, 1),
+          file: { bytes: new Uint8Array(fixture), name: 'receipt.jpg' },
+        });
+        assert.equal(res.status, 201);
+        assert.match((await json(res)).data.payment_receipt, /\.jpg$/);
+      },
+      { maxReceiptBytes: fixture.length },
+    );
+  });
+
   const sizes: [number, number][] = [
     [MAX_RECEIPT, 201],
     [MAX_RECEIPT + 1, 422],
@@ -628,8 +646,8 @@ describe('renewal submissions', () => {
     it(`answers ${status} for a ${size}-byte receipt with a ${MAX_RECEIPT}-byte limit`, async () => {
       await withService(async (s) => {
         const res = await renew(s.base, 'general', await tokenFor(s.base, 1), {
-          fields: transfer(1, 1),
-          file: { bytes: bytes(size), name: 'r.png' },
+          fields: transferFields(1, 1),
+          file: { bytes: photo(size, 'png'), name: 'r.png' },
         });
         assert.equal(res.status, status);
         const body = await json(res);
@@ -646,39 +664,68 @@ describe('renewal submissions', () => {
     });
   }
 
-  it('refuses malformed forms without leaving a partial receipt behind', async () => {
-    await withService(async (s) => {
-      const token = await tokenFor(s.base, 1);
-      const twoFiles = new FormData();
-      for (const [k, v] of Object.entries(transfer(1, 1))) twoFiles.append(k, v);
-      twoFiles.append('payment_receipt_photo', new Blob([bytes(10)]), 'a.jpg');
-      twoFiles.append('payment_receipt_photo', new Blob([bytes(10)]), 'b.jpg');
-      const cut =
-        '--xyz\r\nContent-Disposition: form-data; name="member_id"\r\n\r\n1\r\n' +
-        '--xyz\r\nContent-Disposition: form-data; name="payment_receipt_photo"; filename="a.jpg"\r\n\r\nabcdef';
-      const cases: [string, RequestInit, number][] = [
-        ['two receipts', { body: twoFiles }, 413],
-        [
-          'body cut off inside the receipt',
-          { body: cut, headers: { 'Content-Type': 'multipart/form-data; boundary=xyz' } },
-          400,
-        ],
-      ];
-      for (const [name, init, status] of cases) {
-        const res = await fetch(`${s.base}/api/v1/user/renew/general`, {
-          method: 'POST',
-          ...init,
-          headers: {
-            ...(init.headers as Record<string, string>),
-            Authorization: `Bearer ${token}`,
-          },
+  describe('refuses malformed forms with a message that names the fault, leaving no receipt', () => {
+    const twoFiles = () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(transferFields(1, 1))) form.append(k, v);
+      form.append('payment_receipt_photo', new Blob([photo(10)]), 'a.jpg');
+      form.append('payment_receipt_photo', new Blob([photo(10)]), 'b.jpg');
+      return form;
+    };
+    const manyFields = () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(cashFields(1, 1))) form.append(k, v);
+      for (let i = 0; i < 12; i++) form.append(`extra_${i}`, 'x');
+      return form;
+    };
+    const otherFile = () => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(cashFields(1, 1))) form.append(k, v);
+      form.append('selfie', new Blob([photo(10)]), 'me.jpg');
+      return form;
+    };
+    const cut =
+      '--xyz\r\nContent-Disposition: form-data; name="member_id"\r\n\r\n1\r\n' +
+      '--xyz\r\nContent-Disposition: form-data; name="payment_receipt_photo"; filename="a.jpg"\r\n\r\nabcdef';
+    const cases: [string, () => RequestInit, number, RegExp][] = [
+      ['two receipts', () => ({ body: twoFiles() }), 422, /Hanya satu file bukti pembayaran/],
+      [
+        'too many fields',
+        () => ({ body: manyFields() }),
+        413,
+        /terlalu banyak isian \(paling banyak 10\)/,
+      ],
+      ['a file under another name', () => ({ body: otherFile() }), 422, /"selfie" tidak dikenal/],
+      [
+        'body cut off inside the receipt',
+        () => ({ body: cut, headers: { 'Content-Type': 'multipart/form-data; boundary=xyz' } }),
+        400,
+        /Formulir tidak lengkap atau rusak/,
+      ],
+    ];
+    for (const [name, init, status, message] of cases) {
+      it(`${name} → ${status}`, async () => {
+        await withService(async (s) => {
+          const token = await tokenFor(s.base, 1);
+          const request = init();
+          const res = await fetch(`${s.base}/api/v1/user/renew/general`, {
+            method: 'POST',
+            ...request,
+            headers: {
+              ...(request.headers as Record<string, string>),
+              Authorization: `Bearer ${token}`,
+            },
+          });
+          assert.equal(res.status, status);
+          const body = await json(res);
+          const texts = [body.message, ...Object.values(body.errors ?? {}).flat()];
+          assert.match(texts.join('\n'), message);
+          assert.equal(typeof body.message, 'string');
+          assert.deepEqual(await readdir(s.uploadDir), []);
+          assert.equal((await check(s.base, 1, token)).status, 404, 'nothing pending');
         });
-        assert.equal(res.status, status, name);
-        assert.equal(typeof (await json(res)).message, 'string', name);
-        assert.deepEqual(await readdir(s.uploadDir), [], name);
-        assert.equal((await check(s.base, 1, token)).status, 404, `${name}: nothing pending`);
-      }
-    });
+      });
+    }
   });
 
   it('discards a receipt sent with a cash payment', async () => {
@@ -690,6 +737,30 @@ describe('renewal submissions', () => {
       assert.equal(res.status, 201);
       assert.equal((await json(res)).data.payment_receipt, null);
       assert.deepEqual(await readdir(s.uploadDir), []);
+    });
+  });
+
+  it('keeps one of many concurrent renewals of a member and refuses the rest with a message', async () => {
+    await withService(async (s) => {
+      const token = await tokenFor(s.base, 1);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          renew(s.base, 'general', token, {
+            fields: i % 2 === 0 ? cashFields(1, 1) : transferFields(1, 1),
+            file: { bytes: photo(MAX_RECEIPT), name: 'bukti.jpg' },
+          }).then(async (res) => ({ status: res.status, body: await json(res) })),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      assert.deepEqual(statuses, [201, ...Array(19).fill(422)]);
+      for (const refused of answers.filter((a) => a.status === 422))
+        assert.deepEqual(refused.body.errors, {
+          member_id: ['Masih ada pembayaran yang menunggu konfirmasi admin.'],
+        });
+      const pending = await json(await admin(s.base, 'GET', '/admin/pending'));
+      assert.equal(pending.data.length, 1);
+      const kept = answers.find((a) => a.status === 201)!.body.data.payment_receipt;
+      assert.deepEqual(await readdir(s.uploadDir), kept === null ? [] : [kept]);
     });
   });
 });
@@ -711,28 +782,27 @@ describe('CORS', () => {
       },
     });
 
-  it('allows the status check preflight from the web build’s origins', async () => {
-    for (const origin of [ORIGIN, 'http://localhost:8081']) {
+  for (const origin of [ORIGIN, 'http://localhost:8081']) {
+    it(`allows the status check preflight from ${origin}`, async () => {
       const res = await preflight(origin);
-      assert.ok(res.status === 204 || res.status === 200, origin);
+      assert.ok(res.status === 204 || res.status === 200);
       assert.equal(res.headers.get('access-control-allow-origin'), origin);
       const allowed = (res.headers.get('access-control-allow-headers') ?? '')
         .toLowerCase()
         .split(/\s*,\s*/);
       for (const h of ['authorization', 'content-type', 'accept'])
-        assert.ok(allowed.includes(h), `${origin} allows ${h}`);
+        assert.ok(allowed.includes(h), `allows ${h}`);
       assert.match(res.headers.get('access-control-allow-methods') ?? '', /GET/);
-    }
+    });
+  }
+
+  it('lets the app read error answers too', async () => {
     const actual = await check(s.base, 1);
     assert.equal(actual.status, 401);
     const withOrigin = await fetch(`${s.base}/api/v1/user/renew/check/1`, {
       headers: { Origin: ORIGIN },
     });
-    assert.equal(
-      withOrigin.headers.get('access-control-allow-origin'),
-      ORIGIN,
-      'the app can read error answers too',
-    );
+    assert.equal(withOrigin.headers.get('access-control-allow-origin'), ORIGIN);
   });
 
   it('does not allow other origins', async () => {
@@ -742,47 +812,40 @@ describe('CORS', () => {
 });
 
 describe('bundled demo seed', () => {
-  it('logs in each demo member with the membership type it stands for', async () => {
-    const seed = loadSeedFile();
-    await withService(
-      async (s) => {
-        const types = [];
-        for (const m of seed.members) {
-          const body = await json(await login(s.base, { email: m.email, password: m.password }));
-          const d = body.data.member_data;
-          types.push(d === null ? null : `${d.name}/${d.coach_id}`);
-        }
-        assert.deepEqual(types, ['General/0', 'Student/0', 'Private/2', 'Private/3', null]);
-      },
-      { seed: undefined },
+  const seed = loadSeedFile();
+  let s: Service;
+  before(async () => {
+    s = await startService({ seed: undefined });
+  });
+  after(() => s.close());
+
+  const expected: Record<string, string | null> = {
+    'umum@kanvoria.test': 'General/0',
+    'pelajar@kanvoria.test': 'Student/0',
+    'privat2@kanvoria.test': 'Private/2',
+    'privat3@kanvoria.test': 'Private/3',
+    'baru@kanvoria.test': null,
+  };
+  for (const [email, type] of Object.entries(expected)) {
+    it(`logs in ${email} with its demo password as ${type ?? 'no membership'}`, async () => {
+      const body = await json(await login(s.base, { email, password: DEMO_PASSWORDS[email] }));
+      const d = body.data.member_data;
+      assert.equal(d === null ? null : `${d.name}/${d.coach_id}`, type);
+    });
+  }
+
+  it('keeps no password in the clear', () => {
+    assert.deepEqual(
+      seed.members.map((m) => Object.keys(m).sort()),
+      seed.members.map(() => ['email', 'id', 'member_data', 'name', 'password_hash']),
     );
+    const text = JSON.stringify(seed);
+    for (const password of Object.values(DEMO_PASSWORDS)) assert.ok(!text.includes(password));
   });
 });
 
-describe('membership date math', () => {
-  const cases: [string | null, string, number, string, string][] = [
-    ['2026-12-31', '2027-01-01', 1, '2027-01-31', 'renewed right at the end'],
-    [
-      '2026-01-31',
-      '2026-01-10',
-      1,
-      '2026-02-28',
-      'still valid: runs on from the end, clamped to February',
-    ],
-    ['2028-01-31', '2028-01-05', 1, '2028-02-29', 'leap year February'],
-    ['2026-03-15', '2026-06-01', 6, '2026-11-30', 'lapsed: restarts on the start date'],
-    [null, '2026-08-01', 12, '2027-07-31', 'first membership'],
-    ['2026-11-30', '2026-12-01', 3, '2027-02-28', 'across a year end'],
-  ];
-  for (const [current, start, months, expected, name] of cases) {
-    it(`${name}: ${current} from ${start} + ${months} → ${expected}`, () => {
-      assert.equal(extendValidUntil(current, start, months), expected);
-    });
-  }
-});
-
-describe('admin loopback check', () => {
-  const cases: [string | undefined, boolean][] = [
+describe('admin loopback checks', () => {
+  const addresses: [string | undefined, boolean][] = [
     ['127.0.0.1', true],
     ['::1', true],
     ['::ffff:127.0.0.1', true],
@@ -792,8 +855,29 @@ describe('admin loopback check', () => {
     ['1127.0.0.1', false],
     [undefined, false],
   ];
-  it('accepts only loopback addresses', () => {
-    for (const [address, expected] of cases)
-      assert.equal(isLoopback(address), expected, String(address));
-  });
+  for (const [address, expected] of addresses) {
+    it(`address ${address} is ${expected ? '' : 'not '}loopback`, () => {
+      assert.equal(isLoopback(address), expected);
+    });
+  }
+
+  const hosts: [string | undefined, boolean][] = [
+    ['127.0.0.1:8787', true],
+    ['localhost:8787', true],
+    ['LOCALHOST', true],
+    ['[::1]:8787', true],
+    ['127.0.0.1', true],
+    ['kanvoria.example:8787', false],
+    ['127.0.0.1.nip.io', false],
+    ['localhost.example', false],
+    ['[::2]:8787', false],
+    ['127.0.0.1:8787:1', false],
+    ['', false],
+    [undefined, false],
+  ];
+  for (const [host, expected] of hosts) {
+    it(`Host ${JSON.stringify(host)} is ${expected ? '' : 'not '}this machine`, () => {
+      assert.equal(isLoopbackHost(host), expected);
+    });
+  }
 });

@@ -1,17 +1,22 @@
 import type { AddressInfo } from 'node:net';
+
 import { buildMemberService } from './app';
+import { DEMO_PASSWORDS } from './demo-logins';
 import { readSettings } from './settings';
 import { loadSeedFile, membershipKind } from './store';
+import { receiptFolder } from './uploads';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const seed = loadSeedFile();
+  const receipts = receiptFolder(settings.uploadDir);
   const app = buildMemberService({
     seed,
-    uploadDir: settings.uploadDir,
+    uploadDir: receipts.dir,
     adminKey: settings.adminKey,
     corsOrigins: settings.corsOrigins,
     maxReceiptBytes: settings.maxReceiptBytes,
+    limits: settings.limits,
     logger: settings.log,
   });
 
@@ -19,8 +24,8 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Member service listening on http://127.0.0.1:${port}`);
-  // Passwords stay in the seed file rather than on the console.
-  console.log('Demo logins (passwords in member-service/seed.json):');
+  console.log(`Receipts are kept in ${receipts.dir}`);
+  console.log('Demo logins:');
   for (const m of seed.members) {
     const kind = membershipKind(m.member_data);
     const type =
@@ -29,7 +34,7 @@ async function main(): Promise<void> {
         : kind === 'private'
           ? `private, coach ${m.member_data?.coach_id}`
           : kind;
-    console.log(`  ${m.email}  (${type})`);
+    console.log(`  ${m.email.padEnd(24)} ${(DEMO_PASSWORDS[m.email] ?? '?').padEnd(12)} ${type}`);
   }
 
   let closing = false;
@@ -38,8 +43,12 @@ async function main(): Promise<void> {
     closing = true;
     console.log(`Member service stopping (${signal})`);
     app.close().then(
-      () => process.exit(0),
+      () => {
+        receipts.remove();
+        process.exit(0);
+      },
       (error: unknown) => {
+        receipts.remove();
         console.error('Member service failed to close cleanly:', error);
         process.exit(1);
       },

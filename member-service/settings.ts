@@ -1,7 +1,7 @@
 import path from 'node:path';
 
-// Settings shared by the server entry and the admin command, read from the
-// environment so a test run or demo can move ports and folders freely.
+// Settings shared by the server entry, the demo and the admin command, read from the
+// environment so a test run or demo can move ports, folders and limits freely.
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_ADMIN_KEY = 'kanvoria-dev-admin';
@@ -13,13 +13,50 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 export const DEFAULT_MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 
+/** How long the service waits on a client, and how much it keeps for it. */
+export interface Limits {
+  /** Whole request, headers and body, from its first byte. */
+  requestTimeoutMs: number;
+  /** Headers alone, so a client cannot hold a connection by never finishing them. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveTimeoutMs: number;
+  /** How often Node looks for requests past their time. */
+  timeoutCheckMs: number;
+  tokenTtlMs: number;
+  tokensPerAccount: number;
+  /** Login attempts per e-mail address and client address in one window. */
+  loginAttempts: number;
+  loginWindowMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_LIMITS: Limits = {
+  // A 10 MiB receipt over a slow phone line (about 2 Mbit/s) takes some 40 s.
+  requestTimeoutMs: 90_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 5_000,
+  timeoutCheckMs: 1_000,
+  tokenTtlMs: 7 * DAY,
+  tokensPerAccount: 10,
+  loginAttempts: 10,
+  loginWindowMs: MINUTE,
+};
+
 export interface Settings {
   port: number;
   adminKey: string;
-  uploadDir: string;
+  /** Where receipts are kept; null for a temporary folder that goes when the service stops. */
+  uploadDir: string | null;
   corsOrigins: string[];
   maxReceiptBytes: number;
   log: boolean;
+  limits: Limits;
 }
 
 function positiveInt(
@@ -45,10 +82,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o: string) => o.trim())
     .filter((o: string) => o !== '');
+  const d = DEFAULT_LIMITS;
   return {
     port,
     adminKey: env.MEMBER_SERVICE_ADMIN_KEY || DEFAULT_ADMIN_KEY,
-    uploadDir: path.resolve(env.MEMBER_SERVICE_UPLOAD_DIR || path.join(__dirname, '.uploads')),
+    uploadDir: env.MEMBER_SERVICE_UPLOAD_DIR ? path.resolve(env.MEMBER_SERVICE_UPLOAD_DIR) : null,
     corsOrigins: origins.length > 0 ? origins : DEFAULT_CORS_ORIGINS,
     maxReceiptBytes: positiveInt(
       'MEMBER_SERVICE_MAX_RECEIPT_BYTES',
@@ -56,5 +94,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULT_MAX_RECEIPT_BYTES,
     ),
     log: env.MEMBER_SERVICE_LOG === '1' || env.MEMBER_SERVICE_LOG === 'true',
+    limits: {
+      ...d,
+      requestTimeoutMs: positiveInt(
+        'MEMBER_SERVICE_REQUEST_TIMEOUT_MS',
+        env.MEMBER_SERVICE_REQUEST_TIMEOUT_MS,
+        d.requestTimeoutMs,
+      ),
+      tokenTtlMs:
+        positiveInt(
+          'MEMBER_SERVICE_TOKEN_TTL_HOURS',
+          env.MEMBER_SERVICE_TOKEN_TTL_HOURS,
+          d.tokenTtlMs / 3_600_000,
+        ) * 3_600_000,
+      loginAttempts: positiveInt(
+        'MEMBER_SERVICE_LOGIN_ATTEMPTS',
+        env.MEMBER_SERVICE_LOGIN_ATTEMPTS,
+        d.loginAttempts,
+      ),
+    },
   };
 }

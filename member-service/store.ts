@@ -1,39 +1,28 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-// In-memory state of the stand-in member service. Nothing is persisted: a
-// restart goes back to the seed, which keeps demos and tests repeatable.
+import { type MemberData, type RenewalPackage } from './catalogue';
+import { extendStretch, parsePlainDate, stretchEndingOn, type Stretch } from './dates';
+import { DEFAULT_COST, hashPassword, parsePasswordHash, verifyPassword } from './passwords';
 
-export interface MemberData {
-  name: string;
-  coach_id: string;
-  valid_until: string;
-  [extra: string]: unknown;
-}
+// In-memory state of the stand-in member service. Nothing is persisted: a restart goes back to
+// the seed, which keeps demos and tests repeatable.
+
+export type { MemberData, MembershipKind, RenewalPackage } from './catalogue';
+export { CATALOGUE, findPackage, membershipKind } from './catalogue';
 
 export interface SeedMember {
   id: number;
   email: string;
-  password: string;
+  /** A salted scrypt hash (see passwords.ts); never the password itself. */
+  password_hash: string;
   name: string;
   member_data: MemberData | null;
 }
 
 export interface Seed {
   members: SeedMember[];
-}
-
-export type MembershipKind = 'general' | 'student' | 'private';
-
-export interface RenewalPackage {
-  id: number;
-  kind: MembershipKind;
-  type: string;
-  coach_id: string;
-  name: string;
-  months: number;
-  price: number;
 }
 
 export interface Account {
@@ -57,129 +46,9 @@ export interface Renewal {
   submitted_at: string;
 }
 
-const TYPE_NAMES: Record<MembershipKind, string> = {
-  general: 'General',
-  student: 'Student',
-  private: 'Private',
-};
-
-function pkg(
-  id: number,
-  kind: MembershipKind,
-  coachId: string,
-  name: string,
-  months: number,
-  price: number,
-): RenewalPackage {
-  return { id, kind, type: TYPE_NAMES[kind], coach_id: coachId, name, months, price };
-}
-
-// The package ids are the ones the gym's own service uses, so the app can
-// hard-code them per membership type.
-export const CATALOGUE: readonly RenewalPackage[] = [
-  pkg(1, 'general', '0', 'General 1 bulan', 1, 250_000),
-  pkg(2, 'general', '0', 'General 6 bulan', 6, 1_350_000),
-  pkg(3, 'general', '0', 'General 12 bulan', 12, 2_500_000),
-  pkg(4, 'student', '0', 'Student 1 bulan', 1, 175_000),
-  pkg(5, 'student', '0', 'Student 6 bulan', 6, 950_000),
-  pkg(6, 'student', '0', 'Student 12 bulan', 12, 1_750_000),
-  pkg(7, 'private', '2', 'Private coach 2, 8 sesi', 1, 1_200_000),
-  pkg(8, 'private', '2', 'Private coach 2, 12 sesi', 1, 1_700_000),
-  pkg(9, 'private', '3', 'Private coach 3, 4 sesi', 1, 650_000),
-  pkg(10, 'private', '3', 'Private coach 3, 8 sesi', 1, 1_200_000),
-  pkg(11, 'private', '3', 'Private coach 3, 12 sesi', 1, 1_700_000),
-];
-
-export function findPackage(id: number): RenewalPackage | undefined {
-  return CATALOGUE.find((p) => p.id === id);
-}
-
-export function membershipKind(data: MemberData | null): MembershipKind | null {
-  if (data === null || typeof data.name !== 'string') return null;
-  const name = data.name.trim().toLowerCase();
-  if (name === 'general') return 'general';
-  if (name === 'student') return 'student';
-  if (name.includes('private')) return 'private';
-  return null;
-}
-
-export type PackageFit = 'ok' | 'wrong-type' | 'wrong-coach';
-
-// A member without a membership may buy any package: confirming it is what
-// gives them their first membership.
-export function packageFit(p: RenewalPackage, data: MemberData | null): PackageFit {
-  if (data === null) return 'ok';
-  if (membershipKind(data) !== p.kind) return 'wrong-type';
-  if (p.kind === 'private' && String(data.coach_id) !== p.coach_id) return 'wrong-coach';
-  return 'ok';
-}
-
-/** First package that suits the member, used when an admin creates a pending renewal without naming one. */
-export function defaultPackageFor(data: MemberData | null): RenewalPackage | undefined {
-  return CATALOGUE.find((p) => packageFit(p, data) === 'ok');
-}
-
-// ---- Plain calendar dates (yyyy-MM-dd), computed in UTC so the host's time zone never shifts a day.
-
-export interface PlainDate {
-  y: number;
-  m: number;
-  d: number;
-}
-
-function daysInMonth(y: number, m: number): number {
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
-}
-
-export function parsePlainDate(text: string): PlainDate | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
-  return { y, m, d };
-}
-
-export function formatPlainDate({ y, m, d }: PlainDate): string {
-  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
-function addDays(date: PlainDate, days: number): PlainDate {
-  const t = new Date(Date.UTC(date.y, date.m - 1, date.d + days));
-  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
-}
-
-/** Adds calendar months, clamping to the end of a shorter month (Jan 31 + 1 month = Feb 28/29). */
-export function addMonths(date: PlainDate, months: number): PlainDate {
-  const total = date.y * 12 + (date.m - 1) + months;
-  const y = Math.floor(total / 12);
-  const m = (total % 12) + 1;
-  return { y, m, d: Math.min(date.d, daysInMonth(y, m)) };
-}
-
-/**
- * The membership runs on from whichever is later: its current end, or the day
- * before the renewal starts (a lapsed membership restarts on the start date).
- */
-export function extendValidUntil(
-  current: string | null,
-  startDate: string,
-  months: number,
-): string {
-  const start = parsePlainDate(startDate);
-  if (start === null) throw new Error(`invalid start date: ${startDate}`);
-  const dayBefore = formatPlainDate(addDays(start, -1));
-  const currentEnd = current !== null && parsePlainDate(current) !== null ? current : null;
-  // yyyy-MM-dd strings with four-digit years order the same as the dates.
-  const base = currentEnd !== null && currentEnd > dayBefore ? currentEnd : dayBefore;
-  return formatPlainDate(addMonths(parsePlainDate(base) as PlainDate, months));
-}
-
-export function todayUtc(now: Date = new Date()): string {
-  return formatPlainDate({
-    y: now.getUTCFullYear(),
-    m: now.getUTCMonth() + 1,
-    d: now.getUTCDate(),
-  });
+export interface TokenPolicy {
+  ttlMs: number;
+  perAccount: number;
 }
 
 // ---- Seed
@@ -188,6 +57,10 @@ export const DEFAULT_SEED_PATH = path.join(__dirname, 'seed.json');
 
 export function loadSeedFile(file: string = DEFAULT_SEED_PATH): Seed {
   return JSON.parse(readFileSync(file, 'utf8')) as Seed;
+}
+
+function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 function checkSeed(seed: Seed): void {
@@ -200,8 +73,10 @@ function checkSeed(seed: Seed): void {
       throw new Error(`${where}: id must be a positive integer`);
     if (typeof m.email !== 'string' || m.email.trim() === '')
       throw new Error(`${where}: email missing`);
-    if (typeof m.password !== 'string' || m.password === '')
-      throw new Error(`${where}: password missing`);
+    if (typeof m.password_hash !== 'string' || parsePasswordHash(m.password_hash) === null)
+      throw new Error(
+        `${where}: password_hash must be a scrypt hash (npx tsx member-service/hash-password.ts)`,
+      );
     if (typeof m.name !== 'string') throw new Error(`${where}: name missing`);
     if (m.member_data !== null) {
       const d = m.member_data;
@@ -218,18 +93,21 @@ function checkSeed(seed: Seed): void {
   }
 }
 
-function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-function sha256(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 // ---- Store
 
 interface StoredAccount extends Account {
-  passwordDigest: Buffer;
+  passwordHash: NonNullable<ReturnType<typeof parsePasswordHash>>;
+  /** The unbroken membership the next renewal runs on from; null without a membership. */
+  stretch: Stretch | null;
+}
+
+interface StoredToken {
+  accountId: number;
+  expiresAt: number;
 }
 
 export interface NewRenewal {
@@ -248,20 +126,21 @@ export interface Confirmation {
 export class MemberStore {
   private readonly accounts = new Map<number, StoredAccount>();
   private readonly idByEmail = new Map<string, number>();
-  // Keyed by a digest of the token, so the map never holds a usable token.
-  private readonly tokens = new Map<string, number>();
+  // Keyed by a digest of the token, so the map never holds a usable token; in order of issue.
+  private readonly tokens = new Map<string, StoredToken>();
   private readonly pending = new Map<number, Renewal>();
   // Confirmations the member's app has not been told about yet.
   private readonly unseenConfirmations = new Map<number, MemberData>();
-  // Passwords are kept only as keyed digests so they are compared in constant time.
-  private readonly passwordKey = randomBytes(32);
-  private readonly dummyDigest: Buffer;
+  // Unknown e-mails are checked against this, so the answer takes as long as for a known one.
+  private dummyHash: Promise<StoredAccount['passwordHash']>;
   private nextRenewalId = 1;
   private nextMemberRecordId = 1;
 
   constructor(seed: Seed) {
     checkSeed(seed);
-    this.dummyDigest = this.digestPassword(randomBytes(16).toString('hex'));
+    this.dummyHash = hashPassword(randomBytes(16).toString('hex'), DEFAULT_COST).then((h) =>
+      parsePasswordHash(h)!,
+    );
     for (const m of seed.members) {
       const memberData = m.member_data === null ? null : structuredClone(m.member_data);
       this.accounts.set(m.id, {
@@ -269,7 +148,8 @@ export class MemberStore {
         email: m.email.trim(),
         name: m.name,
         memberData,
-        passwordDigest: this.digestPassword(m.password),
+        passwordHash: parsePasswordHash(m.password_hash)!,
+        stretch: memberData === null ? null : stretchEndingOn(memberData.valid_until),
       });
       this.idByEmail.set(normaliseEmail(m.email), m.id);
       const recordId = Number(memberData?.id);
@@ -278,29 +158,43 @@ export class MemberStore {
     }
   }
 
-  private digestPassword(password: string): Buffer {
-    return createHmac('sha256', this.passwordKey).update(password, 'utf8').digest();
-  }
-
-  authenticate(email: string, password: string): Account | null {
+  async authenticate(email: string, password: string): Promise<Account | null> {
     const id = this.idByEmail.get(normaliseEmail(email));
     const account = id === undefined ? undefined : this.accounts.get(id);
-    // Compare against a dummy for unknown emails too, so timing does not reveal which emails exist.
-    const expected = account?.passwordDigest ?? this.dummyDigest;
-    const matches = timingSafeEqual(this.digestPassword(password), expected);
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await this.dummyHash));
     return account !== undefined && matches ? this.view(account) : null;
   }
 
-  issueToken(accountId: number): string {
+  issueToken(accountId: number, policy: TokenPolicy, now: number = Date.now()): string {
+    this.pruneTokens(now);
+    const own = [...this.tokens].filter(([, t]) => t.accountId === accountId);
+    // The oldest sessions of the account go first once it has its share.
+    for (const [digest] of own.slice(0, Math.max(0, own.length - policy.perAccount + 1)))
+      this.tokens.delete(digest);
     const token = randomBytes(32).toString('base64url');
-    this.tokens.set(sha256(token).toString('hex'), accountId);
+    this.tokens.set(sha256(token), { accountId, expiresAt: now + policy.ttlMs });
     return token;
   }
 
-  accountForToken(token: string): Account | null {
-    const id = this.tokens.get(sha256(token).toString('hex'));
-    const account = id === undefined ? undefined : this.accounts.get(id);
+  accountForToken(token: string, now: number = Date.now()): Account | null {
+    const digest = sha256(token);
+    const stored = this.tokens.get(digest);
+    if (stored === undefined) return null;
+    if (stored.expiresAt <= now) {
+      this.tokens.delete(digest);
+      return null;
+    }
+    const account = this.accounts.get(stored.accountId);
     return account ? this.view(account) : null;
+  }
+
+  /** How many tokens are kept, expired ones included until the next prune. */
+  tokenCount(): number {
+    return this.tokens.size;
+  }
+
+  private pruneTokens(now: number): void {
+    for (const [digest, t] of this.tokens) if (t.expiresAt <= now) this.tokens.delete(digest);
   }
 
   getAccount(id: number): Account | null {
@@ -315,6 +209,11 @@ export class MemberStore {
     return id === undefined ? null : this.getAccount(id);
   }
 
+  stretchOf(accountId: number): Stretch | null {
+    const s = this.accounts.get(accountId)?.stretch;
+    return s ? { ...s } : null;
+  }
+
   pendingFor(accountId: number): Renewal | null {
     const r = this.pending.get(accountId);
     return r ? structuredClone(r) : null;
@@ -326,10 +225,12 @@ export class MemberStore {
       .map((r) => structuredClone(r));
   }
 
-  /** Records a renewal awaiting the admin; the caller has checked that none is pending yet. */
-  submitRenewal(input: NewRenewal): Renewal {
-    if (this.pending.has(input.accountId))
-      throw new Error('a renewal is already pending for this account');
+  /**
+   * Records a renewal awaiting the admin, or null when one is pending already: checked and set
+   * in one step, so two renewals racing past their checks cannot both be kept.
+   */
+  submitRenewal(input: NewRenewal): Renewal | null {
+    if (this.pending.has(input.accountId)) return null;
     if (!this.accounts.has(input.accountId)) throw new Error(`unknown account ${input.accountId}`);
     const renewal: Renewal = {
       renewal_id: this.nextRenewalId++,
@@ -352,18 +253,21 @@ export class MemberStore {
     const account = this.accounts.get(accountId);
     if (!renewal || !account) return null;
     const p = renewal.package;
+    const stretch = extendStretch(account.stretch, renewal.start_date, p.months);
+    // Refused when the renewal was taken, so it cannot happen here.
+    if (stretch === null) throw new Error('membership would end after the year 9999');
     const current = account.memberData;
-    const validUntil = extendValidUntil(current?.valid_until ?? null, renewal.start_date, p.months);
     const memberData: MemberData =
       current === null
         ? {
             id: this.nextMemberRecordId++,
             name: p.type,
             coach_id: p.coach_id,
-            valid_until: validUntil,
+            valid_until: stretch.validUntil,
           }
-        : { ...current, valid_until: validUntil };
+        : { ...current, valid_until: stretch.validUntil };
     account.memberData = memberData;
+    account.stretch = stretch;
     this.pending.delete(accountId);
     this.unseenConfirmations.set(accountId, structuredClone(memberData));
     return { renewal: structuredClone(renewal), memberData: structuredClone(memberData) };

@@ -1,21 +1,17 @@
 // The app in a browser against the local member service: builds the web app, starts both
 // servers on 127.0.0.1 and prints where to go and who can log in.
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { buildMemberService } from '../member-service/app';
+import { DEMO_PASSWORDS } from '../member-service/demo-logins';
 import { readSettings } from '../member-service/settings';
+import { loadSeedFile } from '../member-service/store';
+import { receiptFolder } from '../member-service/uploads';
 import { buildWeb } from './export';
 import { serveStatic } from './static-server';
 
 const WEB_PORT = Number(process.env.DEMO_WEB_PORT || 8080);
-
-type SeedMember = {
-  email: string;
-  password: string;
-  member_data: { name: string; coach_id: string } | null;
-};
 
 async function main() {
   const settings = readSettings();
@@ -23,8 +19,10 @@ async function main() {
   const root = join(__dirname, '..');
   await buildWeb(join(root, 'dist'), serviceUrl);
 
+  // Receipts of the demo live in a temporary folder that goes with it, unless one is configured.
+  const receipts = receiptFolder(settings.uploadDir);
   const service = buildMemberService({
-    uploadDir: settings.uploadDir,
+    uploadDir: receipts.dir,
     adminKey: settings.adminKey,
     corsOrigins: [
       ...settings.corsOrigins,
@@ -32,15 +30,14 @@ async function main() {
       `http://localhost:${WEB_PORT}`,
     ],
     maxReceiptBytes: settings.maxReceiptBytes,
+    limits: settings.limits,
     logger: settings.log,
   });
   await service.listen({ host: '127.0.0.1', port: settings.port });
   const web = await serveStatic(join(root, 'dist'), WEB_PORT);
 
-  // The demo members and their passwords are sample data from the seed file.
-  const seed = JSON.parse(readFileSync(join(root, 'member-service', 'seed.json'), 'utf8')) as {
-    members: SeedMember[];
-  };
+  // The demo members come from the seed; their passwords are sample data beside it.
+  const seed = loadSeedFile();
   const lines = [
     '',
     `App Member Kanvoria is running. Open http://127.0.0.1:${(web.address() as AddressInfo).port} in a browser`,
@@ -51,19 +48,28 @@ async function main() {
       const type = m.member_data
         ? `${m.member_data.name}${m.member_data.coach_id !== '0' ? `, coach ${m.member_data.coach_id}` : ''}`
         : 'no membership';
-      return `  ${m.email.padEnd(24)} ${m.password.padEnd(12)} ${type}`;
+      return `  ${m.email.padEnd(24)} ${(DEMO_PASSWORDS[m.email] ?? '?').padEnd(12)} ${type}`;
     }),
     '',
     'After a renewal the payment waits for the admin. Confirm it in another terminal with',
     '  npx tsx member-service/admin.ts confirm umum@kanvoria.test',
     'then press "Kembali ke Beranda": the card shows the new date.',
+    settings.uploadDir === null
+      ? `Receipts sent during the demo are kept in ${receipts.dir} until it stops.`
+      : `Receipts are kept in ${receipts.dir}.`,
     'Press Ctrl+C to stop.',
   ];
   console.log(lines.join('\n'));
 
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     web.close();
-    void service.close().then(() => process.exit(0));
+    void service
+      .close()
+      .finally(receipts.remove)
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -160,7 +160,10 @@ export async function upload(
   notes: string[],
 ): Promise<Row[]> {
   const receipt = join(work, 'receipt.jpg');
-  writeFileSync(receipt, randomBytes(RECEIPT_BYTES));
+  // The member service keeps only what starts like a photo: a JPEG's leading bytes, then noise.
+  const photo = randomBytes(RECEIPT_BYTES);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+  writeFileSync(receipt, photo);
   const useCurl = hasCurl();
   const token = await loginToken();
 

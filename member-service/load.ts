@@ -1,0 +1,291 @@
+// A bounded load run against the local member service on 127.0.0.1: logins and payment status
+// checks at 50 connections, and a race of renewals of one member, twice, with memory read
+// before, between and after. Run with `npm run load`; it stops by itself and exits non-zero
+// when an expectation fails.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildMemberService } from './app';
+import { formatPlainDate, todayUtc } from './dates';
+import { DEMO_PASSWORDS } from './demo-logins';
+import { loadSeedFile } from './store';
+
+const CONNECTIONS = 50;
+const LOGINS = 2_000;
+const CHECKS = 2_000;
+const RACERS = 20;
+const ROUNDS = 2;
+const DEADLINE_MS = 240_000;
+const FLAT_MIB = 8;
+const ADMIN_KEY = 'load-admin-key';
+const RACER_EMAIL = 'umum@kanvoria.test';
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const started = Date.now();
+
+function send(
+  port: number,
+  method: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body?: string | Buffer,
+): Promise<Answer> {
+  if (Date.now() - started > DEADLINE_MS) throw new Error('the load run took too long');
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method, path: pathname, headers, agent, timeout: 30_000 },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('request timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Phase {
+  label: string;
+  errors: number;
+  latencies: number[];
+}
+
+/** Runs `count` requests on `CONNECTIONS` workers; an answer `ok` does not accept is an error. */
+async function phase(
+  label: string,
+  count: number,
+  one: (i: number) => Promise<Answer>,
+  ok: (a: Answer) => boolean,
+): Promise<Phase> {
+  const result: Phase = { label, errors: 0, latencies: [] };
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const t = performance.now();
+      try {
+        if (!ok(await one(i))) result.errors++;
+      } catch {
+        result.errors++;
+      }
+      result.latencies.push(performance.now() - t);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CONNECTIONS, count) }, worker));
+  return result;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+interface Memory {
+  rss: number;
+  heap: number;
+}
+
+async function memory(): Promise<Memory> {
+  // Twice, with a pause, so that finalisers of the first pass are collected by the second.
+  for (let i = 0; i < 2; i++) {
+    globalThis.gc?.();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const m = process.memoryUsage();
+  return { rss: m.rss, heap: m.heapUsed };
+}
+
+const mib = (n: number) => (n / 1024 / 1024).toFixed(1);
+
+function multipart(fields: Record<string, string>): { body: Buffer; type: string } {
+  const boundary = `load${Math.random().toString(16).slice(2)}`;
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return {
+    body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+async function main(): Promise<number> {
+  if (typeof globalThis.gc !== 'function') {
+    console.error('Run with node --expose-gc (npm run load does).');
+    return 2;
+  }
+  const uploadDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoria-load-'));
+  const seed = loadSeedFile();
+  const service = buildMemberService({
+    seed,
+    uploadDir,
+    adminKey: ADMIN_KEY,
+    corsOrigins: [],
+    maxReceiptBytes: 10 * 1024 * 1024,
+    // One client address logs in thousands of times here: the attempt limit is not under test.
+    limits: { loginAttempts: LOGINS * ROUNDS * 2 },
+  });
+  try {
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.server.address() as AddressInfo;
+    const members = seed.members.map((m) => ({
+      id: m.id,
+      email: m.email,
+      password: DEMO_PASSWORDS[m.email],
+    }));
+    const json = { 'Content-Type': 'application/json; charset=utf-8' };
+    const loginOf = (m: (typeof members)[number]) =>
+      send(port, 'POST', '/api/v1/login', json, JSON.stringify(m));
+    const tokenOf = async (m: (typeof members)[number]) =>
+      (JSON.parse((await loginOf(m)).body) as { data: { token: string } }).data.token;
+
+    const rows: string[][] = [];
+    const failures: string[] = [];
+    const memories: [string, Memory][] = [['before', await memory()]];
+
+    for (let round = 1; round <= ROUNDS; round++) {
+      const logins = await phase(
+        `round ${round}: ${LOGINS} logins`,
+        LOGINS,
+        (i) => loginOf(members[i % members.length]),
+        (a) => a.status === 200,
+      );
+      const tokens = await Promise.all(members.map(tokenOf));
+      const checks = await phase(
+        `round ${round}: ${CHECKS} status checks`,
+        CHECKS,
+        (i) => {
+          const k = i % members.length;
+          return send(port, 'GET', `/api/v1/user/renew/check/${members[k].id}`, {
+            Accept: 'application/json',
+            Authorization: `Bearer ${tokens[k]}`,
+          });
+        },
+        // Nothing is pending during this phase.
+        (a) => a.status === 404,
+      );
+
+      const racer = members.find((m) => m.email === RACER_EMAIL)!;
+      const token = tokens[members.indexOf(racer)];
+      const startDate = formatPlainDate(todayUtc());
+      const statuses: number[] = [];
+      const race = await phase(
+        `round ${round}: ${RACERS} renewals of one member`,
+        RACERS,
+        async () => {
+          const form = multipart({
+            member_id: '1',
+            payment_method: 'cash',
+            start_date: startDate,
+            user_id: String(racer.id),
+          });
+          const answer = await send(
+            port,
+            'POST',
+            '/api/v1/user/renew/general',
+            { 'Content-Type': form.type, Authorization: `Bearer ${token}` },
+            form.body,
+          );
+          statuses.push(answer.status);
+          return answer;
+        },
+        // The one taken, or a refusal that says why.
+        (a) =>
+          a.status === 201 ||
+          (a.status === 422 && typeof JSON.parse(a.body).errors?.member_id?.[0] === 'string'),
+      );
+      const admin = { 'X-Admin-Key': ADMIN_KEY, Accept: 'application/json' };
+      const pending = JSON.parse((await send(port, 'GET', '/admin/pending', admin)).body) as {
+        data: unknown[];
+      };
+      const taken = statuses.filter((s) => s === 201).length;
+      if (taken !== 1 || pending.data.length !== 1)
+        failures.push(`round ${round}: ${taken} renewals taken, ${pending.data.length} pending`);
+      // Confirmed, and the confirmation taken as the app takes it, so the next round starts
+      // again from nothing pending.
+      const confirmed = await send(
+        port,
+        'POST',
+        `/admin/confirm/${encodeURIComponent(RACER_EMAIL)}`,
+        admin,
+      );
+      const seen = await send(port, 'GET', `/api/v1/user/renew/check/${racer.id}`, {
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+      });
+      if (confirmed.status !== 200 || seen.status !== 200)
+        failures.push(
+          `round ${round}: confirmation answered ${confirmed.status}, then ${seen.status}`,
+        );
+
+      for (const p of [logins, checks, race]) {
+        const sorted = [...p.latencies].sort((a, b) => a - b);
+        rows.push([
+          p.label,
+          String(p.errors),
+          percentile(sorted, 50).toFixed(1),
+          percentile(sorted, 99).toFixed(1),
+        ]);
+        if (p.errors > 0) failures.push(`${p.label}: ${p.errors} errors`);
+      }
+      rows.push([
+        `round ${round}: race result`,
+        '',
+        `${taken} taken`,
+        `${pending.data.length} pending`,
+      ]);
+      memories.push([`after round ${round}`, await memory()]);
+    }
+
+    const table = [
+      ['phase', 'errors', 'p50 ms', 'p99 ms'],
+      ...rows,
+      ['', '', '', ''],
+      ['memory', '', 'RSS MiB', 'heap MiB'],
+      ...memories.map(([label, m]) => [label, '', mib(m.rss), mib(m.heap)]),
+    ];
+    const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
+    for (const r of table)
+      console.log(
+        r
+          .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+          .join('  '),
+      );
+
+    const first = memories[1][1];
+    const last = memories[memories.length - 1][1];
+    const growth = (last.heap - first.heap) / 1024 / 1024;
+    console.log(
+      `heap after round ${ROUNDS} vs after round 1: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,
+    );
+    if (growth > FLAT_MIB) failures.push(`heap grew ${growth.toFixed(1)} MiB over a second round`);
+    console.log(`${((Date.now() - started) / 1000).toFixed(1)} s in all`);
+    for (const f of failures) console.error(`FAILED: ${f}`);
+    return failures.length === 0 ? 0 : 1;
+  } finally {
+    agent.destroy();
+    await service.close();
+    rmSync(uploadDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error('The load run failed:', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);
