@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
@@ -10,10 +10,19 @@ type Props = {
   /** Shows a black progress indicator in place of the label, and ignores presses. */
   busy?: boolean;
   icon?: ReactNode;
+  /** Lifted off the screen with a shadow. */
+  raised?: boolean;
 };
 
 /** A filled button in the accent colour with a bold black label. */
-export function AccentButton({ label, onPress, disabled = false, busy = false, icon }: Props) {
+export function AccentButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  icon,
+  raised = false,
+}: Props) {
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -24,6 +33,7 @@ export function AccentButton({ label, onPress, disabled = false, busy = false, i
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
+        raised && styles.raised,
         disabled && styles.disabled,
         pressed && !inactive && styles.pressed,
       ]}
@@ -61,6 +71,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginVertical: 8,
   },
+  // Android draws its own shadow for an elevation; the web needs the shadow spelled out.
+  raised: Platform.select({
+    android: { elevation: 2 },
+    default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3), 0px 1px 2px rgba(0, 0, 0, 0.15)' },
+  }),
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.8 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 10 },
