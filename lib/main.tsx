@@ -1,5 +1,4 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
@@ -17,11 +16,12 @@ import { MessageHost } from './messages';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { PaymentProcessingPage } from './payment_processing';
 import { PelajarPage } from './pelajar';
+import { createStackNavigator } from './stack_navigator';
 import { ThankyouPage } from './thankyou';
 import { colors } from './ui/theme';
 import { UmumPage } from './umum';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // The initial route "/login" is opened on top of "/": the home screen beneath it is alive and
 // runs its own start-up while the login screen is shown.
