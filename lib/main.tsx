@@ -78,14 +78,16 @@ export function MyApp() {
               contentStyle: { backgroundColor: colors.background },
             }}
           >
-            <Stack.Screen name="/" component={HomePage} />
-            <Stack.Screen name="/login" component={LoginPage} />
-            <Stack.Screen name="/coach_zalbrek" component={CoachZalbrekPage} />
-            <Stack.Screen name="/coach_otunem" component={CoachOtunemPage} />
-            <Stack.Screen name="/pelajar" component={PelajarPage} />
-            <Stack.Screen name="/thankyou" component={ThankyouPage} />
-            <Stack.Screen name="/umum" component={UmumPage} />
-            <Stack.Screen name="/paymentprocessing" component={PaymentProcessingPage} />
+            {/* Each screen's module is required inline (metro.config.js) inside getComponent, so
+                it is evaluated when the screen is first drawn, not at start-up. */}
+            <Stack.Screen name="/" getComponent={() => HomePage} />
+            <Stack.Screen name="/login" getComponent={() => LoginPage} />
+            <Stack.Screen name="/coach_zalbrek" getComponent={() => CoachZalbrekPage} />
+            <Stack.Screen name="/coach_otunem" getComponent={() => CoachOtunemPage} />
+            <Stack.Screen name="/pelajar" getComponent={() => PelajarPage} />
+            <Stack.Screen name="/thankyou" getComponent={() => ThankyouPage} />
+            <Stack.Screen name="/umum" getComponent={() => UmumPage} />
+            <Stack.Screen name="/paymentprocessing" getComponent={() => PaymentProcessingPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />
