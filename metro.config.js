@@ -4,22 +4,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Inline requires: a module is evaluated when its first export is used, not at start-up, so a
+// screen's code runs when the screen is first drawn.
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true },
+  transform: { experimentalImportSupport: true, inlineRequires: true },
 });
-
-// react-native-paper loads the whole Material Community Icons glyph map (about 190 KB) for its
-// default icon, and the app draws no Paper icon: the map is left out of the bundle. The only
-// icon the app draws is the WhatsApp glyph of FontAwesome.
-const UNUSED_ICON_SETS = new Set([
-  '@expo/vector-icons/MaterialCommunityIcons',
-  '@react-native-vector-icons/material-design-icons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (UNUSED_ICON_SETS.has(moduleName)) return { type: 'empty' };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-};
 
 module.exports = config;

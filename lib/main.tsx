@@ -1,5 +1,4 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
@@ -17,11 +16,12 @@ import { MessageHost } from './messages';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { PaymentProcessingPage } from './payment_processing';
 import { PelajarPage } from './pelajar';
+import { createStackNavigator } from './stack_navigator';
 import { ThankyouPage } from './thankyou';
 import { colors } from './ui/theme';
 import { UmumPage } from './umum';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // The initial route "/login" is opened on top of "/": the home screen beneath it is alive and
 // runs its own start-up while the login screen is shown.
@@ -78,14 +78,16 @@ export function MyApp() {
               contentStyle: { backgroundColor: colors.background },
             }}
           >
-            <Stack.Screen name="/" component={HomePage} />
-            <Stack.Screen name="/login" component={LoginPage} />
-            <Stack.Screen name="/coach_zalbrek" component={CoachZalbrekPage} />
-            <Stack.Screen name="/coach_otunem" component={CoachOtunemPage} />
-            <Stack.Screen name="/pelajar" component={PelajarPage} />
-            <Stack.Screen name="/thankyou" component={ThankyouPage} />
-            <Stack.Screen name="/umum" component={UmumPage} />
-            <Stack.Screen name="/paymentprocessing" component={PaymentProcessingPage} />
+            {/* Each screen's module is required inline (metro.config.js) inside getComponent, so
+                it is evaluated when the screen is first drawn, not at start-up. */}
+            <Stack.Screen name="/" getComponent={() => HomePage} />
+            <Stack.Screen name="/login" getComponent={() => LoginPage} />
+            <Stack.Screen name="/coach_zalbrek" getComponent={() => CoachZalbrekPage} />
+            <Stack.Screen name="/coach_otunem" getComponent={() => CoachOtunemPage} />
+            <Stack.Screen name="/pelajar" getComponent={() => PelajarPage} />
+            <Stack.Screen name="/thankyou" getComponent={() => ThankyouPage} />
+            <Stack.Screen name="/umum" getComponent={() => UmumPage} />
+            <Stack.Screen name="/paymentprocessing" getComponent={() => PaymentProcessingPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

@@ -1,16 +1,20 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Linking, Text } from 'react-native';
+import { Image, Linking, StyleSheet, Text } from 'react-native';
 
 import { config } from './config';
 import { describeError, log } from './log';
 import { showMessage } from './messages';
 import { clearStackAndOpen } from './navigation';
-import { AccentButton, TextButton } from './ui/AccentButton';
+import { AccentButton } from './ui/AccentButton';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
 import { CHAT_MESSAGE, whatsAppLink } from './whatsapp';
+
+// The WhatsApp glyph of the Font Awesome brands font (U+F232; Font Awesome Free, CC BY 4.0),
+// drawn white at 22 points into a picture and tinted here: an icon font for one glyph would
+// weigh more than the screen.
+const whatsAppGlyph = require('../assets/images/whatsapp.png');
 
 export async function _launchWhatsApp(): Promise<void> {
   const { whatsappBase, adminWhatsapp } = config();
@@ -38,9 +42,18 @@ export function PaymentProcessingPage() {
       <AccentButton
         label="Hubungi Admin via WhatsApp"
         onPress={_launchWhatsApp}
-        icon={<FontAwesome name="whatsapp" size={22} color={colors.whatsapp} />}
+        raised
+        icon={<Image source={whatsAppGlyph} style={styles.glyph} testID="whatsapp-glyph" />}
       />
-      <TextButton label="Kembali ke Beranda" onPress={() => clearStackAndOpen('/')} />
+      <AccentButton
+        label="Kembali ke Beranda"
+        onPress={() => clearStackAndOpen('/')}
+        variant="text"
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  glyph: { width: 22, height: 22, tintColor: colors.whatsapp },
+});

@@ -60,9 +60,10 @@ test('shows the confirmation texts and the two buttons', async () => {
     ),
   ).toBeTruthy();
   expect(whatsAppButton()).toBeEnabled();
-  expect(within(whatsAppButton()).getByText(String.fromCodePoint(0xf232))).toHaveStyle({
-    color: colors.whatsapp,
-  });
+  expect(whatsAppButton()).toHaveStyle({ elevation: 2 });
+  const glyph = within(whatsAppButton()).getByTestId('whatsapp-glyph');
+  expect(glyph.props.source).toEqual(require('../assets/images/whatsapp.png'));
+  expect(glyph).toHaveStyle({ width: 22, height: 22, tintColor: colors.whatsapp });
   expect(screen.getByRole('button', { name: 'Kembali ke Beranda' })).toBeEnabled();
 });
 

@@ -1,7 +1,7 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
-/** The renewal's start date, the day the screen was opened, as yyyy-MM-dd in ASCII digits. */
+/** The renewal's start date: the phone's local calendar day, as yyyy-MM-dd in ASCII digits. */
 export function formatStartDate(now: Date): string {
-  return format(now, 'yyyy-MM-dd', { locale: enUS });
+  const year = String(now.getFullYear()).padStart(4, '0');
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
@@ -12,6 +12,8 @@ type Props = {
   /** Shows a progress indicator in place of the label, and ignores presses. */
   busy?: boolean;
   icon?: ReactNode;
+  /** Lifted off the screen with a shadow. */
+  raised?: boolean;
 };
 
 /** The app's one button. */
@@ -22,6 +24,7 @@ export function AccentButton({
   disabled = false,
   busy = false,
   icon,
+  raised = false,
 }: Props) {
   const inactive = disabled || busy;
   const look = LOOKS[variant];
@@ -34,6 +37,7 @@ export function AccentButton({
       onPress={onPress}
       style={({ pressed }) => [
         look.button,
+        raised && styles.raised,
         disabled && styles.disabled,
         pressed && !inactive && styles.pressed,
       ]}
@@ -48,11 +52,6 @@ export function AccentButton({
       )}
     </Pressable>
   );
-}
-
-/** The flat variant under its earlier name: the dialog and the payment processing screen use it. */
-export function TextButton(props: Omit<Props, 'variant'>) {
-  return <AccentButton {...props} variant="text" />;
 }
 
 const styles = StyleSheet.create({
@@ -70,6 +69,11 @@ const styles = StyleSheet.create({
   filledLabel: { color: colors.onAccent, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   text: { paddingVertical: 12, paddingHorizontal: 16, marginVertical: 4 },
   textLabel: { color: colors.accent, fontSize: 16, textAlign: 'center' },
+  // Android draws its own shadow for an elevation; the web needs the shadow spelled out.
+  raised: Platform.select({
+    android: { elevation: 2 },
+    default: { boxShadow: `0px 1px 3px ${colors.shadow}` },
+  }),
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.8 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -13,4 +13,6 @@ export const colors = {
   message: '#323232',
   /** Dims the screen behind a dialog. */
   backdrop: 'rgba(0, 0, 0, 0.6)',
+  /** A raised button's shadow on the web. */
+  shadow: 'rgba(0, 0, 0, 0.3)',
 } as const;
