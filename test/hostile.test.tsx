@@ -74,8 +74,7 @@ const RENEWAL_STATUS = 422;
 
 afterEach(async () => {
   const everything = logs.join('\n');
-  for (const token of [EARLIER.token, TOKEN])
-    expect(everything).not.toContain(token);
+  for (const token of [EARLIER.token, TOKEN]) expect(everything).not.toContain(token);
 });
 
 // --- the hostile answers ---------------------------------------------------------------------
@@ -101,7 +100,6 @@ const resetMidBody =
     res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
     res.write(body.subarray(0, 12), () => setTimeout(() => resetSocket(res), 20));
   };
-
 
 const TEN_MB = 10 * 1024 * 1024;
 const HUGE = JSON.stringify({ message: 'Ditolak.', data: RENEWED, padding: 'x'.repeat(TEN_MB) });

@@ -32,7 +32,10 @@ import {
 const { server, logs } = setUpApp();
 
 const PASSWORD = 'pw-Rahasia-77';
-const accepted = { message: 'Welcome', data: { token: TOKEN, account: ACCOUNT, member_data: MEMBER } };
+const accepted = {
+  message: 'Welcome',
+  data: { token: TOKEN, account: ACCOUNT, member_data: MEMBER },
+};
 
 // Every home screen checks the payment status; here the service just turns it down.
 beforeEach(() => {
@@ -177,7 +180,11 @@ test('while the login runs the button shows only a progress indicator and ignore
   await fireEvent.press(loginButton());
   await screen.findByText('Wrong password');
 
-  const pending = server.hold('POST', LOGIN, answer({ status: 401, body: { message: 'Still wrong' } }));
+  const pending = server.hold(
+    'POST',
+    LOGIN,
+    answer({ status: 401, body: { message: 'Still wrong' } }),
+  );
   const pressing = fireEvent.press(loginButton());
   await waitFor(() => expect(server.requestsTo(LOGIN)).toHaveLength(2));
 

@@ -104,11 +104,7 @@ describe('a check that ends on the card with the stored data', () => {
     {
       outcome: 'status 500',
       arrange: answers({ status: 500, body: 'Server Error' }),
-      lines: () => [
-        checking(),
-        ...answered(500, 'Server Error'),
-        checkEndedLine(500),
-      ],
+      lines: () => [checking(), ...answered(500, 'Server Error'), checkEndedLine(500)],
       requests: 1,
       card: storedCard,
       canRenew: true,
@@ -202,11 +198,7 @@ describe('status 200 replaces the stored membership record by the answer', () =>
     await renderApp();
 
     expect(await screen.findByText(UPDATED)).toBeTruthy();
-    expect(logs).toEqual([
-      checking(),
-      ...answered(200, body),
-      CHECK_200_LINE,
-    ]);
+    expect(logs).toEqual([checking(), ...answered(200, body), CHECK_200_LINE]);
     expect(await storedValues()).toEqual({
       token: TOKEN,
       account: JSON.stringify(ACCOUNT),
