@@ -8,7 +8,7 @@ import { MyApp } from '../lib/main';
 import { closeTop, navigationRef } from '../lib/navigation';
 import { secureStore } from './doubles';
 import { ACCEPTED_LOGIN, type StoredLogin } from './members';
-import { answer, withScriptedServer } from './scripted_server';
+import { answer, deferred, withScriptedServer } from './scripted_server';
 
 export * from '@testing-library/react-native';
 export { secureStore } from './doubles';
@@ -79,6 +79,30 @@ export const answersTakenIn = () =>
     await Promise.allSettled(bodies);
     await macrotask();
   });
+
+/**
+ * Holds the app's next read of the preferences or of the protected storage until released;
+ * `reading` resolves once the read has begun.
+ */
+export function holdNextRead(store: 'preferences' | 'secure') {
+  const reading = deferred();
+  const gate = deferred();
+  const held =
+    <K,>(read: (key: K) => Promise<string | null>) =>
+    async (key: K) => {
+      reading.resolve();
+      await gate.promise;
+      return read(key);
+    };
+  if (store === 'preferences') {
+    const getItem = AsyncStorage.getItem;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(held(getItem));
+  } else {
+    const getItemAsync = secureStore.getItemAsync.bind(secureStore);
+    jest.spyOn(secureStore, 'getItemAsync').mockImplementationOnce(held(getItemAsync));
+  }
+  return { reading: reading.promise, release: () => gate.resolve() };
+}
 
 /** Puts a login into the stores as an earlier session of the app would have left it. */
 export async function seedStore({ token, account, member_data }: StoredLogin) {

@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import {
   ACCOUNT,
   BAD_COACH,
@@ -12,8 +10,8 @@ import {
   answer,
   button,
   act,
-  deferred,
   fireEvent,
+  holdNextRead,
   openHome,
   screen,
   setUpApp,
@@ -29,12 +27,7 @@ const unauthenticated = answer({ status: 401, body: { message: 'Unauthenticated.
 
 test('the checking view shows until the card is read, then the card waits, locked, for the check', async () => {
   const check = server.hold('GET', CHECK, unauthenticated);
-  const readAccount = deferred();
-  const getItem = AsyncStorage.getItem;
-  jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
-    await readAccount.promise;
-    return getItem(key);
-  });
+  const readAccount = holdNextRead('preferences');
 
   await openHome({ token: TOKEN, account: ACCOUNT, member_data: MEMBER });
 
@@ -42,7 +35,7 @@ test('the checking view shows until the card is read, then the card waits, locke
   expect(screen.queryByText('Nama :')).toBeNull();
   expect(screen.queryAllByRole('button')).toHaveLength(0);
 
-  readAccount.resolve();
+  readAccount.release();
   expect(await screen.findByText('Ani')).toBeTruthy();
   expect(screen.queryByText(CHECKING)).toBeNull();
   expect(screen.getByText(UPDATING)).toBeTruthy();

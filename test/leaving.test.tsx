@@ -2,8 +2,6 @@
 // other screen. No dialog, no transient message, no navigation; the store changes only where a
 // late answer still counts (a login that succeeds) and the log keeps only the lines that are
 // written whatever became of the screen.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { clearStackAndOpen, closeTop } from '../lib/navigation';
 import {
   ACCEPTED_LOGIN,
@@ -31,13 +29,12 @@ import {
   answersTakenIn,
   button,
   checkEndedLine,
-  deferred,
   dropConnection,
   fireEvent,
+  holdNextRead,
   logIn,
   renderApp,
   screen,
-  secureStore,
   seedStore,
   setUpApp,
   stack,
@@ -228,21 +225,14 @@ describe('payment status check', () => {
 
   test('a home that leaves while it reads the store never got an account id, and says so', async () => {
     await seedStore(STORED);
-    const reading = deferred();
-    const gate = deferred();
-    const getItem = AsyncStorage.getItem;
-    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
-      reading.resolve();
-      await gate.promise;
-      return getItem(key);
-    });
+    const read = holdNextRead('preferences');
     await renderApp();
-    await act(() => reading.promise);
+    await act(() => read.reading);
     await act(async () => clearStackAndOpen('/login'));
     await waitForStack(['/login']);
     const from = logs.length;
 
-    gate.resolve();
+    read.release();
 
     const line = NO_ACCOUNT_ID_LINE;
     await waitFor(() => expect(logs).toContain(line));
@@ -319,21 +309,14 @@ describe('renewals', () => {
     await openRenewal(server, COACH_ZALBREK);
     await choose(COACH_ZALBREK, 0, 'cash');
     server.on('POST', COACH_ZALBREK.path, answer({ status: 201 }));
-    const reading = deferred();
-    const gate = deferred();
-    const read = secureStore.getItemAsync.bind(secureStore);
-    jest.spyOn(secureStore, 'getItemAsync').mockImplementationOnce(async (key) => {
-      reading.resolve();
-      await gate.promise;
-      return read(key);
-    });
+    const read = holdNextRead('secure');
     await pressSubmit();
-    await act(() => reading.promise);
+    await act(() => read.reading);
     await systemBack();
     await waitForStack(['/']);
     const from = logs.length;
 
-    gate.resolve();
+    read.release();
     await waitFor(() => expect(server.requestsTo(COACH_ZALBREK.path)).toHaveLength(1));
     await answersTakenIn();
 
