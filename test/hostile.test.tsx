@@ -323,7 +323,17 @@ const HOSTILE: Hostile[] = [
     check: { memberData: { ...RENEWED, valid_until: CAFE_AS_LATIN1 } },
     renewal: shows(CAFE_AS_LATIN1),
   },
-  unreadableBody('an HTML error page', HTML, 'text/html'),
+  {
+    ...unreadableBody('an HTML error page', HTML, 'text/html'),
+    // A status 200 is taken as a success before its body is read.
+    checkLines: () => [
+      `Checking payment status for user 7 at ${server.url}${CHECK}`,
+      'Payment status API response: 200',
+      `Payment status API body: ${HTML}`,
+      CHECK_200_LINE,
+      'Exception while checking payment status: SyntaxError: the response body is not valid JSON',
+    ],
+  },
   unreadableBody('a JSON array', JSON.stringify([{ message: 'Ditolak.', data: RENEWED }])),
   unreadableBody('arrays nested 10,000 levels deep', DEEP_ARRAYS),
   {

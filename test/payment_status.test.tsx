@@ -72,6 +72,8 @@ describe('a check that ends on the card with the stored data', () => {
   };
   const answers = (a: Answer) => () => void server.on('GET', CHECK, answer(a));
   const storedCard: [string, string, string] = ['Ani', 'General', '2026-12-31'];
+  // A body that is not JSON, a refused connection and the failing stores are in hostile.test.tsx
+  // and store_faults.test.tsx.
   const rows: Row[] = [
     {
       outcome: 'no account id',
@@ -106,20 +108,6 @@ describe('a check that ends on the card with the stored data', () => {
       arrange: answers({ status: 500, body: 'Server Error' }),
       lines: () => [checking(), ...answered(500, 'Server Error'), checkEndedLine(500)],
       requests: 1,
-      card: storedCard,
-      canRenew: true,
-    },
-    {
-      outcome: 'status 200 with a body that is not JSON',
-      arrange: answers({ status: 200, body: '<html>maintenance</html>', contentType: 'text/html' }),
-      lines: () => [
-        checking(),
-        ...answered(200, '<html>maintenance</html>'),
-        CHECK_200_LINE,
-        'Exception while checking payment status: SyntaxError: the response body is not valid JSON',
-      ],
-      requests: 1,
-      message: CONNECTION_TROUBLE,
       card: storedCard,
       canRenew: true,
     },
