@@ -2,8 +2,7 @@ import vm from 'node:vm';
 
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
-import { withScriptedServer } from '../test/app';
-import { answer } from '../test/scripted_server';
+import { answer, withScriptedServer } from '../test/scripted_server';
 import { BodyDecodeError } from './charset';
 import {
   checkPaymentStatus,

@@ -1,91 +1,64 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
-
-import { closeTop } from '../lib/navigation';
 import {
-  captureLogLines,
-  renderApp,
+  ACCOUNT,
+  BAD_COACH,
+  CHECK,
+  CHECKING,
+  MEMBER,
+  TOKEN,
+  UNKNOWN_TYPE,
+  UPDATING,
+  answer,
+  button,
+  act,
+  fireEvent,
+  holdNextRead,
+  openHome,
   screen,
+  setUpApp,
   stack,
-  storeLogin,
   storedValues,
+  waitFor,
   waitForStack,
-  withScriptedServer,
-  type StoredLogin,
-} from './app';
-import { secureStore } from './doubles';
-import { answer, deferred } from './scripted_server';
+} from './harness';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
+const { server, logs } = setUpApp();
 
-const CHECK = '/api/v1/user/renew/check/7';
-const account = { id: 7, name: 'Ani' };
-const memberData = { name: 'General', coach_id: '0', valid_until: '2027-01-31' };
-const UNKNOWN_TYPE = 'Tipe member tidak dikenali untuk perpanjangan.';
-const BAD_COACH = 'Coach untuk member private tidak valid.';
-
-beforeEach(() => AsyncStorage.clear());
-
-const button = (name: string) => screen.getByRole('button', { name });
-
-/** Holds the payment status answer until the test releases it. */
-function holdCheck() {
-  const gate = deferred();
-  server.on('GET', CHECK, async (req, res) => {
-    await gate.promise;
-    answer({ status: 401, body: { message: 'Unauthenticated.' } })(req, res);
-  });
-  return gate.resolve;
-}
-
-/** Starts the app with a login stored and goes back from the login screen to the home beneath. */
-async function openHome(login: StoredLogin) {
-  await storeLogin(login);
-  await renderApp();
-  await act(() => closeTop());
-  expect(stack()).toEqual(['/']);
-}
+const unauthenticated = answer({ status: 401, body: { message: 'Unauthenticated.' } });
 
 test('the checking view shows until the card is read, then the card waits, locked, for the check', async () => {
-  const releaseCheck = holdCheck();
-  const readAccount = deferred();
-  const getItem = AsyncStorage.getItem;
-  jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
-    await readAccount.promise;
-    return getItem(key);
-  });
+  const check = server.hold('GET', CHECK, unauthenticated);
+  const readAccount = holdNextRead('preferences');
 
-  await openHome({ token: 'tok-home', account, member_data: memberData });
+  await openHome({ token: TOKEN, account: ACCOUNT, member_data: MEMBER });
 
-  expect(screen.getByText('Memeriksa status...')).toBeTruthy();
+  expect(screen.getByText(CHECKING)).toBeTruthy();
   expect(screen.queryByText('Nama :')).toBeNull();
   expect(screen.queryAllByRole('button')).toHaveLength(0);
 
-  readAccount.resolve();
+  readAccount.release();
   expect(await screen.findByText('Ani')).toBeTruthy();
-  expect(screen.queryByText('Memeriksa status...')).toBeNull();
-  expect(screen.getByText('Updating status...')).toBeTruthy();
+  expect(screen.queryByText(CHECKING)).toBeNull();
+  expect(screen.getByText(UPDATING)).toBeTruthy();
   expect(button('Perpanjang Member')).toBeDisabled();
   expect(button('Log Out')).toBeDisabled();
 
   await waitFor(() => expect(server.requestsTo(CHECK)).toHaveLength(1));
-  releaseCheck();
-  await waitFor(() => expect(screen.queryByText('Updating status...')).toBeNull());
+  check.release();
+  await waitFor(() => expect(screen.queryByText(UPDATING)).toBeNull());
   expect(button('Perpanjang Member')).toBeEnabled();
   expect(button('Log Out')).toBeEnabled();
   expect(screen.getByText('General')).toBeTruthy();
-  expect(screen.getByText('2027-01-31')).toBeTruthy();
+  expect(screen.getByText(MEMBER.valid_until)).toBeTruthy();
 });
 
 test('an account whose name is empty keeps the checking view while checking, then shows "Loading..."', async () => {
-  const releaseCheck = holdCheck();
-  await openHome({ token: 'tok-home', account: { id: 7, name: '' }, member_data: memberData });
+  const check = server.hold('GET', CHECK, unauthenticated);
+  await openHome({ token: TOKEN, account: { id: 7, name: '' }, member_data: MEMBER });
 
-  await waitFor(() => expect(server.requestsTo(CHECK)).toHaveLength(1));
-  expect(screen.getByText('Memeriksa status...')).toBeTruthy();
+  await act(() => check.arrived);
+  expect(screen.getByText(CHECKING)).toBeTruthy();
 
-  releaseCheck();
+  check.release();
   await waitFor(() => expect(button('Log Out')).toBeEnabled());
   expect(screen.getByText('Loading...')).toBeTruthy();
   expect(screen.getByText('General')).toBeTruthy();
@@ -136,7 +109,7 @@ describe('"Perpanjang Member"', () => {
       { message: BAD_COACH },
     ],
   ])('for %s', async (_, member_data, shownType, outcome) => {
-    await openHome({ account, member_data });
+    await openHome({ account: ACCOUNT, member_data });
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     expect(screen.getByText(shownType)).toBeTruthy();
 
@@ -155,28 +128,17 @@ describe('"Perpanjang Member"', () => {
   });
 });
 
-describe('"Log Out"', () => {
-  test.each<[string, (() => void) | undefined, string | null, string[]]>([
-    ['removes the whole login', undefined, null, []],
-    [
-      'still removes the rest when the token cannot be removed',
-      () => secureStore.failOn('delete'),
-      'tok-home',
-      ['Logout could not remove token: Error: secure storage delete failed'],
-    ],
-  ])('%s and leaves the login screen alone', async (_, arrange, tokenLeft, logLines) => {
-    server.on('GET', CHECK, answer({ status: 401, body: { message: 'Unauthenticated.' } }));
-    await openHome({ token: 'tok-home', account, member_data: memberData });
-    await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    arrange?.();
-    const linesBefore = logs.length;
+test('"Log Out" removes the whole login and leaves the login screen alone', async () => {
+  server.on('GET', CHECK, unauthenticated);
+  await openHome({ token: TOKEN, account: ACCOUNT, member_data: MEMBER });
+  await waitFor(() => expect(button('Log Out')).toBeEnabled());
+  const linesBefore = logs.length;
 
-    await fireEvent.press(button('Log Out'));
+  await fireEvent.press(button('Log Out'));
 
-    await waitForStack(['/login']);
-    expect(await storedValues()).toEqual({ token: tokenLeft, account: null, member_data: null });
-    expect(logs.slice(linesBefore)).toEqual(logLines);
-    // Logging out asks the member service nothing.
-    expect(server.requests.map((r) => r.path)).toEqual([CHECK]);
-  });
+  await waitForStack(['/login']);
+  expect(await storedValues()).toEqual({ token: null, account: null, member_data: null });
+  expect(logs.slice(linesBefore)).toEqual([]);
+  // Logging out asks the member service nothing.
+  expect(server.requests.map((r) => r.path)).toEqual([CHECK]);
 });

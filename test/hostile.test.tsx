@@ -1,60 +1,70 @@
 // The five requests against a member service and a network that misbehave: every answer ends in
 // one of the screen's own texts, gives the controls back and leaves the login store as it was.
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { IDLE_LIMIT_MS, MAX_ANSWER_BYTES, UPLOAD_IDLE_LIMIT_MS } from '../lib/member_service';
-import { closeTop } from '../lib/navigation';
 import {
-  captureLogLines,
+  ANY_CHECK,
+  CHECK,
+  CHECK_200_LINE,
+  CLIENT,
+  CONNECTION_TROUBLE,
+  EARLIER,
+  FAILED,
+  LOGIN,
+  MEMBER,
+  NO_MESSAGE,
+  OTHER,
+  RENEWED,
+  SOCKET,
+  STORED,
+  TOKEN,
+  UPDATED,
+  UPDATING,
+  act,
+  answer,
+  button,
+  checkEndedLine,
+  deferred,
+  dropConnection,
+  fireEvent,
+  refusalWithoutMessage,
   renderApp,
+  revealHome,
   screen,
+  seedStore,
+  setUpApp,
   stack,
-  storeLogin,
   storedValues,
+  systemBack,
+  typeCredentials,
+  unreadableRefusal,
+  waitFor,
   waitForStack,
-  withScriptedServer,
-  type StoredLogin,
-} from './app';
-import { answer, deferred, type Handler } from './scripted_server';
+  type Handler,
+} from './harness';
 import {
   COACH_ZALBREK,
   PELAJAR,
-  TOKEN,
   UMUM,
   cashTile,
   choose,
-  clearStoreBeforeEach,
   closeErrorDialog,
   expectErrorDialog,
   openRenewal,
   packageTile,
   pickPhoto,
   pressSubmit,
-  systemBack,
   transferTile,
   writePhoto,
   type RenewalScreen,
-} from './renewal_helpers';
+} from './renewal_steps';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
-clearStoreBeforeEach();
+const { server, logs } = setUpApp();
 
-const LOGIN = '/api/v1/login';
-const CHECK = '/api/v1/user/renew/check/7';
-const ANY_CHECK = /^\/api\/v1\/user\/renew\/check\//;
-
-const FAILED = 'Failed to connect to the server.';
-const NO_MESSAGE = 'An error occurred.';
-const CONNECTION_TROUBLE = 'Terjadi kesalahan koneksi saat memeriksa status.';
-const UPDATED = 'Data membership berhasil diperbarui sesuai status pembayaran!';
-const SOCKET = 'Tidak ada koneksi internet atau server tidak terjangkau.';
-const CLIENT = 'Kesalahan koneksi: Periksa jaringan Anda.';
-const OTHER = 'Gagal terhubung ke server.';
-const UNREADABLE = 'Gagal memproses respons server (Status: 422).';
-const NO_REFUSAL_MESSAGE = 'Terjadi kesalahan dari server (Status: 422)';
+const UNREADABLE = unreadableRefusal(422);
+const NO_REFUSAL_MESSAGE = refusalWithoutMessage(422);
 
 // Each request meets the hostile answer with the status that makes it read the body: the login
 // and the renewals a refusal, the payment status check an acceptance.
@@ -62,22 +72,9 @@ const LOGIN_STATUS = 401;
 const CHECK_STATUS = 200;
 const RENEWAL_STATUS = 422;
 
-const ACCOUNT = { id: 7, name: 'Ani' };
-const MEMBER = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
-const RENEWED = { name: 'General', coach_id: '0', valid_until: '2027-06-30' };
-const STATUS_TOKEN = 'tok-hostile-31d9';
-const STORED: StoredLogin = { token: STATUS_TOKEN, account: ACCOUNT, member_data: MEMBER };
-// A login of another member, stored before, that a failed login must leave alone.
-const EARLIER: StoredLogin = {
-  token: 'tok-earlier-c04e',
-  account: { id: 3, name: 'Budi' },
-  member_data: { name: 'Student', coach_id: '0', valid_until: '2026-05-01' },
-};
-
 afterEach(async () => {
   const everything = logs.join('\n');
-  for (const token of [STATUS_TOKEN, EARLIER.token!, TOKEN])
-    expect(everything).not.toContain(token);
+  for (const token of [EARLIER.token, TOKEN]) expect(everything).not.toContain(token);
 });
 
 // --- the hostile answers ---------------------------------------------------------------------
@@ -103,8 +100,6 @@ const resetMidBody =
     res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
     res.write(body.subarray(0, 12), () => setTimeout(() => resetSocket(res), 20));
   };
-
-const closedBeforeHeader = (): Handler => (_req, res) => void res.socket?.destroy();
 
 const TEN_MB = 10 * 1024 * 1024;
 const HUGE = JSON.stringify({ message: 'Ditolak.', data: RENEWED, padding: 'x'.repeat(TEN_MB) });
@@ -218,6 +213,8 @@ type Hostile = {
   login?: string;
   /** Absent where the check does not read what the case spoils (`message`, `errors`). */
   check?: CheckOutcome;
+  /** The check's whole log, where the case decides it. */
+  checkLines?: () => unknown[];
   renewal: RenewalOutcome;
 };
 
@@ -240,6 +237,12 @@ const HOSTILE: Hostile[] = [
     refused: true,
     login: FAILED,
     check: 'error',
+    checkLines: () => [
+      `Checking payment status for user 7 at ${server.url}${CHECK}`,
+      expect.stringMatching(
+        /^Exception while checking payment status: RequestFailure: .*ECONNREFUSED/,
+      ),
+    ],
     renewal: failure(SOCKET),
   },
   {
@@ -251,7 +254,7 @@ const HOSTILE: Hostile[] = [
   },
   {
     name: 'connection closed before the response header',
-    serve: closedBeforeHeader,
+    serve: () => dropConnection,
     login: FAILED,
     check: 'error',
     renewal: failure(CLIENT),
@@ -320,7 +323,17 @@ const HOSTILE: Hostile[] = [
     check: { memberData: { ...RENEWED, valid_until: CAFE_AS_LATIN1 } },
     renewal: shows(CAFE_AS_LATIN1),
   },
-  unreadableBody('an HTML error page', HTML, 'text/html'),
+  {
+    ...unreadableBody('an HTML error page', HTML, 'text/html'),
+    // A status 200 is taken as a success before its body is read.
+    checkLines: () => [
+      `Checking payment status for user 7 at ${server.url}${CHECK}`,
+      'Payment status API response: 200',
+      `Payment status API body: ${HTML}`,
+      CHECK_200_LINE,
+      'Exception while checking payment status: SyntaxError: the response body is not valid JSON',
+    ],
+  },
   unreadableBody('a JSON array', JSON.stringify([{ message: 'Ditolak.', data: RENEWED }])),
   unreadableBody('arrays nested 10,000 levels deep', DEEP_ARRAYS),
   {
@@ -433,28 +446,17 @@ function textsAddedSince(before: string[]): string[] {
 
 // The large bodies take a moment to cross.
 const shown = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
-const button = (name: string) => screen.getByRole('button', { name });
 // Under an open dialog the screen is hidden from queries, yet its button is back.
 const submitButton = () =>
   screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
 
-async function typeCredentials() {
-  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
-  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw-hostile');
-}
-
 /** App start with an earlier login stored, its home's check answered, the fields filled in. */
 async function openLogin() {
   server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
-  await storeLogin(EARLIER);
+  await seedStore(EARLIER);
   await renderApp();
-  await waitFor(() => expect(logs).toContain('Error or non-update status checking payment: 404'));
-  await typeCredentials();
-}
-
-async function revealHome() {
-  await act(async () => closeTop());
-  await waitForStack(['/']);
+  await waitFor(() => expect(logs).toContain(checkEndedLine(404)));
+  await typeCredentials('ani@x.test', 'pw-hostile');
 }
 
 const RENEWALS = [UMUM, PELAJAR, COACH_ZALBREK];
@@ -491,7 +493,7 @@ describe('login', () => {
 describe('payment status check', () => {
   test.each(HOSTILE.filter((hostile) => hostile.check !== undefined))('$name', async (hostile) => {
     const outcome = hostile.check!;
-    await storeLogin(STORED);
+    await seedStore(STORED);
     const before = await storedValues();
     await meet(hostile, 'GET', CHECK, CHECK_STATUS);
 
@@ -510,14 +512,16 @@ describe('payment status check', () => {
         ...before,
         member_data: JSON.stringify(outcome.memberData),
       });
-      expect(logs.at(-1)).toBe('Payment status 200: Success. Updating member data.');
+      expect(logs.at(-1)).toBe(CHECK_200_LINE);
     }
     expect(logs[0]).toBe(`Checking payment status for user 7 at ${server.url}${CHECK}`);
+    if (hostile.checkLines) expect(logs).toEqual(hostile.checkLines());
+    expect(server.requestsTo(CHECK)).toHaveLength(hostile.refused ? 0 : 1);
     // The message came from the home beneath; the login screen above it is still the top.
     expect(stack()).toEqual(['/', '/login']);
     await revealHome();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.queryByText('Updating status...')).toBeNull();
+    expect(screen.queryByText(UPDATING)).toBeNull();
     const card =
       outcome === 'error'
         ? MEMBER
@@ -559,6 +563,7 @@ describe('renewals', () => {
       'the failure': [expect.stringMatching(new RegExp(`^${renewal.logPrefix}\\S`))],
     }[hostile.renewal.logged];
     expect(logs.slice(from)).toEqual(expectedLines);
+    expect(server.requestsTo(renewal.path)).toHaveLength(hostile.refused ? 0 : 1);
     hostile.verify?.();
   });
 });
@@ -639,11 +644,11 @@ const TRICKLE_CHUNKS = 16;
 const TRICKLE_STEP_MS = 200;
 
 /**
- * Sends the header at once and the body in small pieces over about three seconds. `started`
- * resolves with the first piece, `ended` once the last one is out.
+ * Sends the header at once and the body in small pieces over about three seconds. `underWay`
+ * resolves once four pieces are out, some 600 ms into the body; `ended` once the last one is out.
  */
 function trickle(status: number, body: string, contentType = 'application/json') {
-  const started = deferred();
+  const underWay = deferred();
   const ended = deferred();
   const handler: Handler = (_req, res) =>
     new Promise<void>((resolve) => {
@@ -659,16 +664,15 @@ function trickle(status: number, body: string, contentType = 'application/json')
         }
         res.write(bytes.subarray(sent, sent + size));
         sent += size;
-        started.resolve();
+        if (sent >= 4 * size) underWay.resolve();
         setTimeout(next, TRICKLE_STEP_MS);
       };
       next();
     });
-  return { handler, started: started.promise, ended: ended.promise };
+  return { handler, underWay: underWay.promise, ended: ended.promise };
 }
 
 const SLOW = JSON.stringify({ message: 'Pelan sekali.', data: RENEWED });
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe('a body that trickles for seconds', () => {
   test('login: the fields stay editable, then the refusal is shown', async () => {
@@ -678,9 +682,8 @@ describe('a body that trickles for seconds', () => {
     // The press resolves only when the login has ended, so it is not waited for here.
     const pressing = fireEvent.press(button('LOG IN'));
     await waitFor(() => expect(server.requestsTo(LOGIN)).toHaveLength(1));
-    await act(() => slow.started);
+    await act(() => slow.underWay);
 
-    await pause(600);
     await fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'budi@x.test');
     expect(screen.getByDisplayValue('budi@x.test')).toBeTruthy();
     expect(button('LOG IN')).toBeDisabled();
@@ -695,17 +698,16 @@ describe('a body that trickles for seconds', () => {
   });
 
   test('payment status check: the login screen stays usable, then the card is updated', async () => {
-    await storeLogin(STORED);
+    await seedStore(STORED);
     const slow = trickle(CHECK_STATUS, SLOW);
     server.on('GET', CHECK, slow.handler);
     await renderApp();
-    await act(() => slow.started);
+    await act(() => slow.underWay);
 
-    await pause(600);
-    await typeCredentials();
+    await typeCredentials('ani@x.test', 'pw-hostile');
     expect(screen.getByDisplayValue('ani@x.test')).toBeTruthy();
     await revealHome();
-    expect(screen.getByText('Updating status...')).toBeTruthy();
+    expect(screen.getByText(UPDATING)).toBeTruthy();
     expect(button('Log Out')).toBeDisabled();
     expect(button('Perpanjang Member')).toBeDisabled();
 
@@ -721,8 +723,7 @@ describe('a body that trickles for seconds', () => {
     const slow = trickle(RENEWAL_STATUS, body, contentType);
     server.on('POST', renewal.path, slow.handler);
     await pressSubmit();
-    await act(() => slow.started);
-    await pause(600);
+    await act(() => slow.underWay);
     // The tiles still take the member's choices while the answer creeps in.
     await fireEvent.press(packageTile(renewal, 1));
     await fireEvent.press(transferTile());

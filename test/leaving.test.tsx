@@ -2,118 +2,82 @@
 // other screen. No dialog, no transient message, no navigation; the store changes only where a
 // late answer still counts (a login that succeeds) and the log keeps only the lines that are
 // written whatever became of the screen.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
-
 import { clearStackAndOpen, closeTop } from '../lib/navigation';
 import {
-  captureLogLines,
+  ACCEPTED_LOGIN,
+  ACCOUNT,
+  ANY_CHECK,
+  CHECK,
+  CONNECTION_TROUBLE,
+  FAILED,
+  LOGGED_IN,
+  MEMBER,
+  LOGIN,
+  NO_ACCOUNT_ID_LINE,
+  NO_MESSAGE,
+  OTHER,
+  CLIENT,
+  PENDING_HEADING,
+  RENEWED,
+  SOCKET,
+  STORED,
+  SUCCESS_TITLE,
+  TOKEN,
+  UPDATED,
+  act,
+  answer,
+  answersTakenIn,
+  button,
+  checkEndedLine,
+  dropConnection,
+  fireEvent,
+  holdNextRead,
+  logIn,
   renderApp,
   screen,
+  seedStore,
+  setUpApp,
   stack,
-  storeLogin,
   storedValues,
+  systemBack,
+  typeCredentials,
+  unreadableRefusal,
+  waitFor,
   waitForStack,
-  withScriptedServer,
-  type StoredLogin,
-} from './app';
-import { secureStore } from './doubles';
-import { answer, deferred, type Handler } from './scripted_server';
+  type Handler,
+} from './harness';
 import {
   COACH_ZALBREK,
   PELAJAR,
-  SUCCESS_TITLE,
-  TOKEN,
   UMUM,
   choose,
-  clearStoreBeforeEach,
   openRenewal,
   pressSubmit,
-  systemBack,
   type RenewalScreen,
-} from './renewal_helpers';
+} from './renewal_steps';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
-clearStoreBeforeEach();
+const { server, logs } = setUpApp();
 
-const LOGIN = '/api/v1/login';
-const CHECK = '/api/v1/user/renew/check/7';
-const CHECK_404_LINE = 'Error or non-update status checking payment: 404';
-
-const ACCOUNT = { id: 7, name: 'Ani' };
-const MEMBER = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
-const RENEWED = { ...MEMBER, valid_until: '2027-06-30' };
-const STORED: StoredLogin = { token: TOKEN, account: ACCOUNT, member_data: MEMBER };
-const ACCEPTED_LOGIN = { data: { token: TOKEN, account: ACCOUNT, member_data: MEMBER } };
 const HTML = '<html><body>Bad Gateway</body></html>';
 
 // Every text that a late answer could put on some screen.
 const LATE_TEXTS = [
-  'Login successful!',
-  'Failed to connect to the server.',
-  'An error occurred.',
-  'Data membership berhasil diperbarui sesuai status pembayaran!',
-  'Terjadi kesalahan koneksi saat memeriksa status.',
-  'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam',
+  LOGGED_IN,
+  FAILED,
+  NO_MESSAGE,
+  UPDATED,
+  CONNECTION_TROUBLE,
+  PENDING_HEADING,
   SUCCESS_TITLE,
   'Error',
   'Ditolak.',
-  'Gagal memproses respons server (Status: 422).',
-  'Tidak ada koneksi internet atau server tidak terjangkau.',
-  'Kesalahan koneksi: Periksa jaringan Anda.',
+  unreadableRefusal(422),
+  SOCKET,
+  CLIENT,
+  OTHER,
 ];
 
 afterEach(() => expect(logs.join('\n')).not.toContain(TOKEN));
-
-/** Holds the answer to a request until the test releases it. */
-function hold(method: string, path: string | RegExp, respond: Handler) {
-  const arrived = deferred();
-  const release = deferred();
-  server.on(method, path, async (req, res) => {
-    arrived.resolve();
-    await release.promise;
-    await respond(req, res);
-  });
-  return { arrived: arrived.promise, release: () => release.resolve() };
-}
-
-const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * Follows every exchange of the app with the member service, so that a test can wait until the
- * app has taken in each answer (or failure) and run whatever it does with it.
- */
-function followExchanges() {
-  const fetches: Promise<unknown>[] = [];
-  const bodies: Promise<unknown>[] = [];
-  beforeEach(() => {
-    fetches.length = 0;
-    bodies.length = 0;
-    const realFetch = globalThis.fetch;
-    const realArrayBuffer = Response.prototype.arrayBuffer;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const response = realFetch(input, init);
-      fetches.push(response);
-      return response;
-    });
-    jest.spyOn(Response.prototype, 'arrayBuffer').mockImplementation(function (this: Response) {
-      const reading = realArrayBuffer.call(this);
-      bodies.push(reading);
-      return reading;
-    });
-  });
-  /** Resolves once every answer so far is read and the app's continuations have run. */
-  return () =>
-    act(async () => {
-      await Promise.allSettled(fetches);
-      // The body is read in the continuation of the fetch; then comes the app's own.
-      await macrotask();
-      await Promise.allSettled(bodies);
-      await macrotask();
-    });
-}
-const answersTakenIn = followExchanges();
 
 /** None of the late texts is anywhere, on any screen, in any dialog; `before` stay as they were. */
 function expectNoLateText(before: string[] = []) {
@@ -128,7 +92,6 @@ function expectNoLateText(before: string[] = []) {
   }
 }
 
-const dropConnection: Handler = (_req, res) => void res.socket?.destroy();
 const HOWS = ['system back', 'stack replaced'] as const;
 type How = (typeof HOWS)[number];
 
@@ -161,12 +124,11 @@ describe('login', () => {
   const cases = HOWS.flatMap((how) => OUTCOMES.map((row) => ({ how, ...row })));
 
   test.each(cases)('left by $how, then $outcome', async ({ how, respond, lines, stored }) => {
-    const held = hold('POST', LOGIN, respond);
+    const held = server.hold('POST', LOGIN, respond);
     await renderApp();
-    await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
-    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    await typeCredentials();
     // The press resolves only when the login has ended.
-    const pressing = fireEvent.press(screen.getByRole('button', { name: 'LOG IN' }));
+    const pressing = fireEvent.press(button('LOG IN'));
     await waitFor(() => expect(server.requestsTo(LOGIN)).toHaveLength(1));
 
     const after = how === 'system back' ? ['/'] : ['/login'];
@@ -184,11 +146,14 @@ describe('login', () => {
     expect(await storedValues()).toEqual(stored);
     expect(stack()).toEqual(after);
     expectNoLateText();
+    // No home is opened for the late login, so none checks the payment status.
+    expect(server.requestsTo(ANY_CHECK)).toEqual([]);
     if (how === 'stack replaced') {
       // The new login screen is untouched by the old one's answer.
-      expect(screen.getByRole('button', { name: 'LOG IN' })).toBeEnabled();
+      expect(button('LOG IN')).toBeEnabled();
       expect(screen.getByText('LOG IN')).toBeTruthy();
     } else {
+      // The home from start-up keeps what it loaded then.
       expect(screen.getByText('User')).toBeTruthy();
     }
   });
@@ -218,12 +183,9 @@ describe('payment status check', () => {
   /** A home whose check is held: the new one after a login, or the one from start-up. */
   async function leaveCheckingHome(how: How, respond: Handler) {
     if (how === 'system back') {
-      const held = hold('GET', CHECK, respond);
-      server.on('POST', LOGIN, answer({ status: 200, body: ACCEPTED_LOGIN }));
+      const held = server.hold('GET', CHECK, respond);
       await renderApp();
-      await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
-      await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-      await fireEvent.press(screen.getByRole('button', { name: 'LOG IN' }));
+      await logIn(server);
       await waitForStack(['/', '/']);
       await act(() => held.arrived);
       await act(async () => closeTop());
@@ -231,10 +193,10 @@ describe('payment status check', () => {
       // The home from start-up, with an empty store then, is the one left.
       expect(screen.queryByText('Ani', { includeHiddenElements: true })).toBeNull();
       // The greeting of the login is still up; it is no late text.
-      return { held, after: ['/'], shownBefore: ['Login successful!'] };
+      return { held, after: ['/'], shownBefore: [LOGGED_IN] };
     }
-    await storeLogin(STORED);
-    const held = hold('GET', CHECK, respond);
+    await seedStore(STORED);
+    const held = server.hold('GET', CHECK, respond);
     await renderApp();
     await act(() => held.arrived);
     await act(async () => clearStackAndOpen('/login'));
@@ -257,27 +219,22 @@ describe('payment status check', () => {
     expectNoLateText(shownBefore);
     for (const text of shownBefore) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(RENEWED.valid_until, { includeHiddenElements: true })).toBeNull();
+    // The home from start-up keeps what it loaded then.
+    if (how === 'system back') expect(screen.getByText('User')).toBeTruthy();
   });
 
   test('a home that leaves while it reads the store never got an account id, and says so', async () => {
-    await storeLogin(STORED);
-    const reading = deferred();
-    const gate = deferred();
-    const getItem = AsyncStorage.getItem;
-    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
-      reading.resolve();
-      await gate.promise;
-      return getItem(key);
-    });
+    await seedStore(STORED);
+    const read = holdNextRead('preferences');
     await renderApp();
-    await act(() => reading.promise);
+    await act(() => read.reading);
     await act(async () => clearStackAndOpen('/login'));
     await waitForStack(['/login']);
     const from = logs.length;
 
-    gate.resolve();
+    read.release();
 
-    const line = 'Account ID not available to check payment status.';
+    const line = NO_ACCOUNT_ID_LINE;
     await waitFor(() => expect(logs).toContain(line));
     await answersTakenIn();
     expect(logs.slice(from)).toEqual([line]);
@@ -321,7 +278,7 @@ describe('renewals', () => {
     await waitForStack(['/']);
     // A new home runs its own check; let it end before the held answer goes out.
     if (how === 'stack replaced')
-      await waitFor(() => expect(logs.filter((l) => l === CHECK_404_LINE)).toHaveLength(2));
+      await waitFor(() => expect(logs.filter((l) => l === checkEndedLine(404))).toHaveLength(2));
     expect(screen.queryByText(renewal.heading, { includeHiddenElements: true })).toBeNull();
   }
 
@@ -330,7 +287,7 @@ describe('renewals', () => {
     async ({ renewal, how, respond, lines }) => {
       await openRenewal(server, renewal);
       await choose(renewal, 0, 'cash');
-      const held = hold('POST', renewal.path, respond);
+      const held = server.hold('POST', renewal.path, respond);
       await pressSubmit();
       await act(() => held.arrived);
       await leave(how, renewal);
@@ -344,7 +301,7 @@ describe('renewals', () => {
       expect(await storedValues()).toEqual(before);
       expect(stack()).toEqual(['/']);
       expectNoLateText();
-      expect(screen.getByRole('button', { name: 'Perpanjang Member' })).toBeEnabled();
+      expect(button('Perpanjang Member')).toBeEnabled();
     },
   );
 
@@ -352,21 +309,14 @@ describe('renewals', () => {
     await openRenewal(server, COACH_ZALBREK);
     await choose(COACH_ZALBREK, 0, 'cash');
     server.on('POST', COACH_ZALBREK.path, answer({ status: 201 }));
-    const reading = deferred();
-    const gate = deferred();
-    const read = secureStore.getItemAsync.bind(secureStore);
-    jest.spyOn(secureStore, 'getItemAsync').mockImplementationOnce(async (key) => {
-      reading.resolve();
-      await gate.promise;
-      return read(key);
-    });
+    const read = holdNextRead('secure');
     await pressSubmit();
-    await act(() => reading.promise);
+    await act(() => read.reading);
     await systemBack();
     await waitForStack(['/']);
     const from = logs.length;
 
-    gate.resolve();
+    read.release();
     await waitFor(() => expect(server.requestsTo(COACH_ZALBREK.path)).toHaveLength(1));
     await answersTakenIn();
 

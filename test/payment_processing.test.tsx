@@ -1,36 +1,40 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { colors } from '../lib/ui/theme';
 import {
-  captureLogLines,
+  ACCOUNT,
+  CHECK,
+  MEMBER,
+  PENDING_HEADING,
+  TOKEN,
+  answer,
+  deferred,
+  fireEvent,
   renderApp,
   screen,
+  seedStore,
+  setUpApp,
   stack,
-  storeLogin,
   storedValues,
+  waitFor,
   waitForStack,
-  withScriptedServer,
-} from './app';
-import { answer, deferred, type Handler } from './scripted_server';
+  within,
+  type Handler,
+} from './harness';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
+const { server, logs } = setUpApp();
 
-const CHECK = '/api/v1/user/renew/check/7';
 const LINK =
   'https://wa.me/6281234567890?text=Halo%20Admin%2C%20saya%20ingin%20konfirmasi%20pembayaran%20untuk%20perpanjangan%20membership.';
 const CANNOT_OPEN = 'Tidak dapat membuka WhatsApp. Pastikan aplikasi terinstall.';
 const LAUNCH_FAILED = 'Terjadi kesalahan saat mencoba membuka WhatsApp.';
-const HEADING = 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam';
+const HEADING = PENDING_HEADING;
 const pending = answer({ status: 202, body: { message: 'Payment pending' } });
 
 const canOpenURL = jest.mocked(Linking.canOpenURL);
 const openURL = jest.mocked(Linking.openURL);
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   canOpenURL.mockClear();
   openURL.mockClear();
 });
@@ -38,11 +42,7 @@ beforeEach(async () => {
 /** A stored login whose renewal payment is pending: the app starts on the pending screen. */
 async function openPaymentProcessing(check: Handler = pending) {
   server.on('GET', CHECK, check);
-  await storeLogin({
-    token: 'tok-pp',
-    account: { id: 7, name: 'Ani' },
-    member_data: { name: 'General', coach_id: '0', valid_until: '2026-12-31' },
-  });
+  await seedStore({ token: TOKEN, account: ACCOUNT, member_data: MEMBER });
   await renderApp();
   await waitForStack(['/', '/paymentprocessing']);
   await screen.findByText(HEADING);

@@ -1,69 +1,42 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
-
-import { closeTop } from '../lib/navigation';
 import {
-  captureLogLines,
+  ACCOUNT,
+  CHECK,
+  CHECK_200_LINE,
+  CHECK_202_LINE,
+  CONNECTION_TROUBLE,
+  MEMBER,
+  NO_ACCOUNT_ID_LINE,
+  PENDING_HEADING,
+  STORED,
+  TOKEN,
+  UPDATED,
+  UPDATING,
+  answer,
+  button,
+  checkEndedLine,
+  logIn,
   renderApp,
+  revealHome,
   screen,
-  stack,
-  storeLogin,
+  seedStore,
+  setUpApp,
+  shownCard,
   storedValues,
+  waitFor,
   waitForStack,
-  withScriptedServer,
+  type Answer,
   type StoredLogin,
-} from './app';
-import { secureStore } from './doubles';
-import { answer, deferred, type Answer } from './scripted_server';
+} from './harness';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
+const { server, logs } = setUpApp();
 
-const CHECK = '/api/v1/user/renew/check/7';
-const TOKEN = 'tok-status-8c21aa';
-const account = { id: 7, name: 'Ani' };
-const memberData = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
-const stored: StoredLogin = { token: TOKEN, account, member_data: memberData };
-
-const UPDATED = 'Data membership berhasil diperbarui sesuai status pembayaran!';
-const CONNECTION_TROUBLE = 'Terjadi kesalahan koneksi saat memeriksa status.';
-const PENDING_HEADING = 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam';
 const checking = () => `Checking payment status for user 7 at ${server.url}${CHECK}`;
 const answered = (status: number, body: string) => [
   `Payment status API response: ${status}`,
   `Payment status API body: ${body}`,
 ];
 
-beforeEach(() => AsyncStorage.clear());
-
-afterEach(async () => {
-  expect(logs.join('\n')).not.toContain(TOKEN);
-});
-
-const button = (name: string) => screen.getByRole('button', { name });
-
-/** The card's three values: name, member type, valid until. */
-function card(): string[] {
-  const texts = screen.getAllByText(/./).map((t) => String(t.props.children));
-  const at = texts.indexOf('Nama :');
-  return [texts[at + 1]!, texts[at + 3]!, texts[at + 5]!];
-}
-
-async function revealHome() {
-  await act(() => closeTop());
-  expect(stack()).toEqual(['/']);
-}
-
-async function logIn() {
-  server.on(
-    'POST',
-    '/api/v1/login',
-    answer({ status: 200, body: { data: { token: TOKEN, account, member_data: memberData } } }),
-  );
-  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
-  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-  await fireEvent.press(screen.getByText('LOG IN'));
-}
+afterEach(() => expect(logs.join('\n')).not.toContain(TOKEN));
 
 const loginLine =
   'Login successful: {"data":{"account":{"id":7,"name":"Ani"},' +
@@ -71,7 +44,7 @@ const loginLine =
 
 test('the check is an authenticated GET of the account id', async () => {
   server.on('GET', CHECK, answer({ status: 401, body: { message: 'Unauthenticated.' } }));
-  await storeLogin(stored);
+  await seedStore(STORED);
   await renderApp();
   await waitFor(() => expect(server.requests).toHaveLength(1));
 
@@ -99,18 +72,20 @@ describe('a check that ends on the card with the stored data', () => {
   };
   const answers = (a: Answer) => () => void server.on('GET', CHECK, answer(a));
   const storedCard: [string, string, string] = ['Ani', 'General', '2026-12-31'];
+  // A body that is not JSON, a refused connection and the failing stores are in hostile.test.tsx
+  // and store_faults.test.tsx.
   const rows: Row[] = [
     {
       outcome: 'no account id',
-      login: { token: TOKEN, member_data: memberData },
-      lines: () => ['Account ID not available to check payment status.'],
+      login: { token: TOKEN, member_data: MEMBER },
+      lines: () => [NO_ACCOUNT_ID_LINE],
       requests: 0,
       card: ['User', 'General', '2026-12-31'],
       canRenew: true,
     },
     {
       outcome: 'no token',
-      login: { account, member_data: memberData },
+      login: { account: ACCOUNT, member_data: MEMBER },
       lines: () => ['Token not found. Cannot make authenticated request for payment status.'],
       requests: 0,
       card: storedCard,
@@ -122,7 +97,7 @@ describe('a check that ends on the card with the stored data', () => {
       lines: () => [
         checking(),
         ...answered(401, '{"message":"Unauthenticated."}'),
-        'Error or non-update status checking payment: 401',
+        checkEndedLine(401),
       ],
       requests: 1,
       card: storedCard,
@@ -131,68 +106,15 @@ describe('a check that ends on the card with the stored data', () => {
     {
       outcome: 'status 500',
       arrange: answers({ status: 500, body: 'Server Error' }),
-      lines: () => [
-        checking(),
-        ...answered(500, 'Server Error'),
-        'Error or non-update status checking payment: 500',
-      ],
+      lines: () => [checking(), ...answered(500, 'Server Error'), checkEndedLine(500)],
       requests: 1,
-      card: storedCard,
-      canRenew: true,
-    },
-    {
-      outcome: 'status 200 with a body that is not JSON',
-      arrange: answers({ status: 200, body: '<html>maintenance</html>', contentType: 'text/html' }),
-      lines: () => [
-        checking(),
-        ...answered(200, '<html>maintenance</html>'),
-        'Payment status 200: Success. Updating member data.',
-        'Exception while checking payment status: SyntaxError: the response body is not valid JSON',
-      ],
-      requests: 1,
-      message: CONNECTION_TROUBLE,
-      card: storedCard,
-      canRenew: true,
-    },
-    {
-      outcome: 'a refused connection',
-      arrange: () => server.refuseConnections(),
-      lines: () => [
-        checking(),
-        expect.stringMatching(
-          /^Exception while checking payment status: RequestFailure: .*ECONNREFUSED/,
-        ),
-      ],
-      requests: 0,
-      message: CONNECTION_TROUBLE,
-      card: storedCard,
-      canRenew: true,
-    },
-    {
-      outcome: 'a failing read of the stored card',
-      arrange: () =>
-        void jest
-          .spyOn(AsyncStorage, 'getItem')
-          .mockRejectedValueOnce(new Error('preferences unavailable')),
-      lines: () => ['Exception while checking payment status: Error: preferences unavailable'],
-      requests: 0,
-      message: CONNECTION_TROUBLE,
-      card: ['Loading...', 'Loading...', '-'],
-      canRenew: false,
-    },
-    {
-      outcome: 'a failing read of the token',
-      arrange: () => secureStore.failOn('get'),
-      lines: () => ['Exception while checking payment status: Error: secure storage get failed'],
-      requests: 0,
-      message: CONNECTION_TROUBLE,
       card: storedCard,
       canRenew: true,
     },
   ];
 
   test.each(rows)('$outcome', async (row) => {
-    await storeLogin(row.login ?? stored);
+    await seedStore(row.login ?? STORED);
     const before = await storedValues();
     await row.arrange?.();
 
@@ -202,8 +124,8 @@ describe('a check that ends on the card with the stored data', () => {
     if (row.message) expect(await screen.findByText(row.message)).toBeTruthy();
     await revealHome();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.queryByText('Updating status...')).toBeNull();
-    expect(card()).toEqual(row.card);
+    expect(screen.queryByText(UPDATING)).toBeNull();
+    expect(shownCard()).toEqual(row.card);
     if (row.canRenew) expect(button('Perpanjang Member')).toBeEnabled();
     else expect(button('Perpanjang Member')).toBeDisabled();
     expect(server.requests).toHaveLength(row.requests);
@@ -218,7 +140,7 @@ describe('a check that ends on the card with the stored data', () => {
 
 test('status 202 at start replaces the login screen by the payment processing screen', async () => {
   server.on('GET', CHECK, answer({ status: 202, body: { message: 'Payment pending' } }));
-  await storeLogin(stored);
+  await seedStore(STORED);
   const before = await storedValues();
   await renderApp();
 
@@ -227,7 +149,7 @@ test('status 202 at start replaces the login screen by the payment processing sc
   expect(logs).toEqual([
     checking(),
     ...answered(202, '{"message":"Payment pending"}'),
-    'Payment status 202: Pending. Redirecting to PaymentProcessingPage.',
+    CHECK_202_LINE,
   ]);
   expect(await storedValues()).toEqual(before);
 });
@@ -235,16 +157,16 @@ test('status 202 at start replaces the login screen by the payment processing sc
 test('status 202 after a login replaces the new home', async () => {
   server.on('GET', CHECK, answer({ status: 202, body: { message: 'Payment pending' } }));
   await renderApp();
-  await logIn();
+  await logIn(server);
 
   await waitForStack(['/', '/paymentprocessing']);
   expect(await screen.findByText(PENDING_HEADING)).toBeTruthy();
   expect(logs).toEqual([
-    'Account ID not available to check payment status.',
+    NO_ACCOUNT_ID_LINE,
     loginLine,
     checking(),
     ...answered(202, '{"message":"Payment pending"}'),
-    'Payment status 202: Pending. Redirecting to PaymentProcessingPage.',
+    CHECK_202_LINE,
   ]);
 });
 
@@ -260,60 +182,20 @@ describe('status 200 replaces the stored membership record by the answer', () =>
   ])('%s', async (_, data, [type, validUntil], canRenew) => {
     const body = JSON.stringify({ message: 'Payment confirmed', data });
     server.on('GET', CHECK, answer({ status: 200, body, contentType: 'application/json' }));
-    await storeLogin(stored);
+    await seedStore(STORED);
     await renderApp();
 
     expect(await screen.findByText(UPDATED)).toBeTruthy();
-    expect(logs).toEqual([
-      checking(),
-      ...answered(200, body),
-      'Payment status 200: Success. Updating member data.',
-    ]);
+    expect(logs).toEqual([checking(), ...answered(200, body), CHECK_200_LINE]);
     expect(await storedValues()).toEqual({
       token: TOKEN,
-      account: JSON.stringify(account),
+      account: JSON.stringify(ACCOUNT),
       member_data: JSON.stringify(data),
     });
     await revealHome();
     expect(button('Log Out')).toBeEnabled();
-    expect(card()).toEqual(['Ani', type, validUntil]);
+    expect(shownCard()).toEqual(['Ani', type, validUntil]);
     if (canRenew) expect(button('Perpanjang Member')).toBeEnabled();
     else expect(button('Perpanjang Member')).toBeDisabled();
   });
-});
-
-test('a home closed while its check is pending ignores the answer', async () => {
-  const gate = deferred();
-  const sent = deferred();
-  server.on('GET', CHECK, async (req, res) => {
-    await gate.promise;
-    answer({ status: 200, body: { data: { name: 'Student', valid_until: '2027-06-30' } } })(
-      req,
-      res,
-    );
-    res.on('finish', () => sent.resolve());
-  });
-  await renderApp();
-  await logIn();
-  await waitForStack(['/', '/']);
-  await waitFor(() => expect(server.requestsTo(CHECK)).toHaveLength(1));
-  const before = await storedValues();
-
-  await revealHome();
-  const linesBefore = [...logs];
-  expect(linesBefore).toEqual([
-    'Account ID not available to check payment status.',
-    loginLine,
-    checking(),
-  ]);
-  gate.resolve();
-  await sent.promise;
-  // Time for the answer to reach the app and for anything it might set off.
-  await new Promise((resolve) => setTimeout(resolve, 150));
-
-  expect(logs).toEqual(linesBefore);
-  expect(await storedValues()).toEqual(before);
-  expect(stack()).toEqual(['/']);
-  expect(screen.queryByText(UPDATED)).toBeNull();
-  expect(screen.getByText('User')).toBeTruthy();
 });

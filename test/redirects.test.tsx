@@ -1,37 +1,45 @@
 // A member service that answers with a redirect: the answer is its own, read like any other
 // status, and nothing of the request (password, token, form, receipt photo) goes anywhere else.
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
-
-import { closeTop } from '../lib/navigation';
 import {
-  captureLogLines,
+  ANY_CHECK,
+  CHECK,
+  CONNECTION_TROUBLE,
+  FAILED,
+  LOGIN,
+  MEMBER,
+  NO_ACCOUNT_ID_LINE,
+  STORED,
+  SUCCESS_TITLE,
+  answer,
+  button,
+  checkEndedLine,
+  fireEvent,
   renderApp,
+  revealHome,
   screen,
+  seedStore,
+  setUpApp,
   stack,
-  storeLogin,
   storedValues,
-  waitForStack,
-  withScriptedServer,
-  type StoredLogin,
-} from './app';
-import { answer, ScriptedServer, type Handler } from './scripted_server';
+  typeCredentials,
+  unreadableRefusal,
+  waitFor,
+  type Handler,
+} from './harness';
 import {
   COACH_ZALBREK,
   PELAJAR,
-  SUCCESS_TITLE,
   UMUM,
   choose,
-  clearStoreBeforeEach,
   expectErrorDialog,
   openRenewal,
   pickPhoto,
   pressSubmit,
   writePhoto,
-} from './renewal_helpers';
+} from './renewal_steps';
+import { ScriptedServer } from './scripted_server';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
-clearStoreBeforeEach();
+const { server, logs } = setUpApp();
 
 /** The address the redirects point to. Whatever reaches it would be a leak. */
 const elsewhere = new ScriptedServer();
@@ -39,14 +47,6 @@ beforeAll(async () => {
   await elsewhere.start();
 });
 afterAll(() => elsewhere.stop());
-
-const LOGIN = '/api/v1/login';
-const CHECK = '/api/v1/user/renew/check/7';
-const ANY_CHECK = /^\/api\/v1\/user\/renew\/check\//;
-
-const ACCOUNT = { id: 7, name: 'Ani' };
-const MEMBER = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
-const STORED: StoredLogin = { token: 'tok-redirect-5e1a', account: ACCOUNT, member_data: MEMBER };
 
 const HTML = '<html><body><h1>Moved</h1><a href="/elsewhere">here</a></body></html>';
 
@@ -94,23 +94,17 @@ afterEach(() => {
   expect(leaked).toEqual([]);
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
-
 describe('login', () => {
   test.each(REDIRECTS)('$status with $body', async (redirect) => {
     await renderApp();
-    await waitFor(() =>
-      expect(logs).toContain('Account ID not available to check payment status.'),
-    );
-    await fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'ani@x.test');
-    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw-redirect');
+    await waitFor(() => expect(logs).toContain(NO_ACCOUNT_ID_LINE));
+    await typeCredentials('ani@x.test', 'pw-redirect');
     server.on('POST', LOGIN, redirectTo(redirect));
 
     await fireEvent.press(button('LOG IN'));
 
     // A redirect is a status other than 200: its message, or no answer that can be read.
-    const shown =
-      redirect.body === 'a message' ? messageOf(redirect) : 'Failed to connect to the server.';
+    const shown = redirect.body === 'a message' ? messageOf(redirect) : FAILED;
     expect(await screen.findByText(shown)).toBeTruthy();
     await waitFor(() => expect(button('LOG IN')).toBeEnabled());
     expect(server.requestsTo(LOGIN)).toHaveLength(1);
@@ -121,25 +115,24 @@ describe('login', () => {
 
 describe('payment status check', () => {
   test.each(REDIRECTS)('$status with $body', async (redirect) => {
-    await storeLogin(STORED);
+    await seedStore(STORED);
     const before = await storedValues();
     server.on('GET', CHECK, redirectTo(redirect));
 
     await renderApp();
 
     // Any other status: logged, and the card keeps the stored data.
-    const line = `Error or non-update status checking payment: ${redirect.status}`;
+    const line = checkEndedLine(redirect.status);
     await waitFor(() => expect(logs).toContain(line));
     expect(logs.slice(1)).toEqual([
       `Payment status API response: ${redirect.status}`,
       expect.stringMatching(/^Payment status API body: /),
       line,
     ]);
-    await act(async () => closeTop());
-    await waitForStack(['/']);
+    await revealHome();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     expect(screen.getByText(MEMBER.valid_until)).toBeTruthy();
-    expect(screen.queryByText('Terjadi kesalahan koneksi saat memeriksa status.')).toBeNull();
+    expect(screen.queryByText(CONNECTION_TROUBLE)).toBeNull();
     expect(await storedValues()).toEqual(before);
   });
 });
@@ -166,7 +159,7 @@ describe('renewals', () => {
         await expectErrorDialog(messageOf(redirect));
         expect(logs.slice(from)).toEqual([]);
       } else {
-        await expectErrorDialog(`Gagal memproses respons server (Status: ${redirect.status}).`);
+        await expectErrorDialog(unreadableRefusal(redirect.status));
         expect(logs.slice(from)).toEqual([`Could not parse error response: ${HTML}`]);
       }
       expect(screen.queryByText(SUCCESS_TITLE)).toBeNull();

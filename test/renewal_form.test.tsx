@@ -1,24 +1,25 @@
 // The renewal screens as the member sees and uses them: the tiles, the proof section with the
 // picked photo, and the two result dialogs.
 import {
-  act,
+  SUCCESS_CONTENT,
+  SUCCESS_TITLE,
+  answer,
   fireEvent,
   getDefaultNormalizer,
+  screen,
+  setUpApp,
+  stack,
+  systemBack,
   waitFor,
+  waitForStack,
   within,
-} from '@testing-library/react-native';
-
-import { captureLogLines, screen, stack, withScriptedServer, waitForStack } from './app';
-import { answer } from './scripted_server';
+} from './harness';
 import {
   ALL_SCREENS,
   COACH_ZALBREK,
-  SUCCESS_CONTENT,
-  SUCCESS_TITLE,
   UMUM,
   cashTile,
   choose,
-  clearStoreBeforeEach,
   expectErrorDialog,
   launchPicker,
   openRenewal,
@@ -26,15 +27,12 @@ import {
   pickPhoto,
   pressSubmit,
   reopenRenewal,
-  systemBack,
   transferTile,
   writePhoto,
   type RenewalScreen,
-} from './renewal_helpers';
+} from './renewal_steps';
 
-const server = withScriptedServer();
-captureLogLines();
-clearStoreBeforeEach();
+const { server } = setUpApp();
 beforeEach(() => launchPicker.mockClear());
 
 const keepWhitespace = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
@@ -50,9 +48,6 @@ const checkedNames = () =>
     .map((tile) => tile.props.accessibilityLabel as string);
 
 const photo = () => screen.queryByLabelText('Bukti transfer');
-
-/** Lets Paper's dialog animations end, so that a dialog that was going to close is gone. */
-const afterAnimations = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 describe('the renewal screen', () => {
   test.each(ALL_SCREENS)(
@@ -217,8 +212,8 @@ describe('the result dialogs', () => {
     const uri = await submitTransfer(UMUM, 201);
     await screen.findByText(SUCCESS_TITLE);
 
+    // A dialog closes at once, with no animation: had the tap closed it, it would be gone now.
     await fireEvent.press(screen.getByTestId('modal-backdrop'));
-    await afterAnimations();
     expect(screen.getByText(SUCCESS_TITLE)).toBeTruthy();
 
     await systemBack();

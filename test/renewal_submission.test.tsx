@@ -1,27 +1,33 @@
 // "Submit" on the four renewal screens: the checks before anything is sent, the request as the
 // member service receives it, and how each outcome and failure reaches the member.
 import { rm } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 
-import { act, fireEvent } from '@testing-library/react-native';
-
-import { captureLogLines, screen, stack, withScriptedServer, waitForStack } from './app';
-import { secureStore } from './doubles';
-import { answer, deferred, type Handler } from './scripted_server';
 import {
   ACCOUNT,
+  CLIENT,
+  OTHER,
+  SOCKET,
+  SUCCESS_CONTENT,
+  SUCCESS_TITLE,
+  TOKEN,
+  act,
+  answer,
+  dropConnection,
+  fireEvent,
+  screen,
+  setUpApp,
+  unreadableRefusal,
+  type Handler,
+} from './harness';
+import {
   ALL_SCREENS,
   COACH_OTUNEM,
   COACH_ZALBREK,
   PELAJAR,
   PHOTO_BYTES,
-  SUCCESS_CONTENT,
-  SUCCESS_TITLE,
-  TOKEN,
   UMUM,
   cashTile,
   choose,
-  clearStoreBeforeEach,
   closeErrorDialog,
   expectErrorDialog,
   localDate,
@@ -30,21 +36,17 @@ import {
   pickPhoto,
   pressSubmit,
   rawParts,
-  systemBack,
   transferTile,
   writePhoto,
   type RawPart,
   type RenewalScreen,
-} from './renewal_helpers';
+} from './renewal_steps';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
-clearStoreBeforeEach();
+const { server, logs } = setUpApp();
 
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 const submitButton = () =>
   screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 /** The log lines written since `from`, that is, by the submission. */
 const linesSince = (from: number) => logs.slice(from);
@@ -385,7 +387,7 @@ describe('the outcome', () => {
     '$renewal.page: the unreadable body "$body" is logged and reported',
     async ({ renewal, body, contentType = 'application/json' }) => {
       const before = await submitCash(renewal, answer({ status: 422, body, contentType }));
-      await expectErrorDialog('Gagal memproses respons server (Status: 422).');
+      await expectErrorDialog(unreadableRefusal(422));
       expect(linesSince(before)).toEqual([`Could not parse error response: ${body}`]);
     },
   );
@@ -417,55 +419,33 @@ describe('failures during the submission', () => {
     /** Sets the failure up once the photo has been picked; may give back a tidy-up step. */
     arrange: (renewal: RenewalScreen, photoPath: string) => Promise<(() => unknown) | void>;
   };
+  // A token that cannot be read is in store_faults.test.tsx, a refusal that is not valid in its
+  // charset in hostile.test.tsx.
   const FAILURES: Failure[] = [
     {
       kind: 'the connection is refused',
-      message: 'Tidak ada koneksi internet atau server tidak terjangkau.',
+      message: SOCKET,
       reachesServer: false,
       screens: ALL_SCREENS,
       arrange: () => server.refuseConnections(),
     },
     {
       kind: 'the connection closes before the response',
-      message: 'Kesalahan koneksi: Periksa jaringan Anda.',
+      message: CLIENT,
       reachesServer: true,
       screens: ALL_SCREENS,
       arrange: async (renewal) => {
-        server.on('POST', renewal.path, (_req, res) => void res.socket?.destroy());
+        server.on('POST', renewal.path, dropConnection);
       },
     },
     {
       kind: 'the photo is deleted after it was picked',
-      message: 'Gagal terhubung ke server.',
+      message: OTHER,
       reachesServer: false,
       screens: ALL_SCREENS,
       arrange: async (renewal, photoPath) => {
         server.on('POST', renewal.path, answer({ status: 201 }));
         await rm(photoPath);
-      },
-    },
-    {
-      kind: 'the token cannot be read',
-      message: 'Gagal terhubung ke server.',
-      reachesServer: false,
-      screens: [UMUM, COACH_ZALBREK],
-      arrange: async (renewal) => {
-        server.on('POST', renewal.path, answer({ status: 201 }));
-        secureStore.failOn('get');
-      },
-    },
-    {
-      kind: 'the refusal is not valid in its charset',
-      message: 'Gagal terhubung ke server.',
-      reachesServer: true,
-      screens: [UMUM, COACH_ZALBREK],
-      arrange: async (renewal) => {
-        const invalidUtf8 = Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]);
-        server.on(
-          'POST',
-          renewal.path,
-          answer({ status: 422, body: invalidUtf8, contentType: 'application/json' }),
-        );
       },
     },
   ];
@@ -495,25 +475,11 @@ describe('failures during the submission', () => {
 });
 
 describe('while the request is under way', () => {
-  /** Holds the answer to the renewal until `release` is resolved. */
-  function holdRenewal(renewal: RenewalScreen, respond: Handler) {
-    const arrived = deferred();
-    const release = deferred();
-    const done = deferred();
-    server.on('POST', renewal.path, async (req, res: ServerResponse) => {
-      res.on('close', () => done.resolve());
-      arrived.resolve();
-      await release.promise;
-      await respond(req, res);
-    });
-    return { arrived: arrived.promise, release: () => release.resolve(), done: done.promise };
-  }
-
   test.each([UMUM, COACH_ZALBREK])(
     '$page shows the progress indicator and keeps its tiles working',
     async (renewal) => {
       await openWithTransfer(renewal);
-      const held = holdRenewal(renewal, answer({ status: 201 }));
+      const held = server.hold('POST', renewal.path, answer({ status: 201 }));
       await pressSubmit();
       await act(() => held.arrived);
 
@@ -531,66 +497,5 @@ describe('while the request is under way', () => {
       expect(screen.queryByLabelText('Mengirim', { includeHiddenElements: true })).toBeNull();
     },
   );
-
-  const dropConnection: Handler = (_req, res) => void res.socket?.destroy();
-  const unreadable = '<html>busy</html>';
-  const refuseUnreadably = answer({ status: 422, body: unreadable, contentType: 'text/html' });
-
-  test.each([
-    { renewal: UMUM, outcome: 'an acceptance', respond: answer({ status: 201 }), logged: [] },
-    {
-      renewal: UMUM,
-      outcome: 'an unreadable refusal',
-      respond: refuseUnreadably,
-      logged: [`Could not parse error response: ${unreadable}`],
-    },
-    {
-      renewal: UMUM,
-      outcome: 'a dropped connection',
-      respond: dropConnection,
-      logged: [expect.stringMatching(/^Error submitting order: \S/)],
-    },
-    {
-      renewal: COACH_ZALBREK,
-      outcome: 'an acceptance',
-      respond: answer({ status: 201 }),
-      logged: [],
-    },
-    {
-      renewal: COACH_ZALBREK,
-      outcome: 'an unreadable refusal',
-      respond: refuseUnreadably,
-      logged: [],
-    },
-    {
-      renewal: COACH_ZALBREK,
-      outcome: 'a dropped connection',
-      respond: dropConnection,
-      logged: [expect.stringMatching(/^Error submitting private renewal: \S/)],
-    },
-  ])(
-    '$renewal.page left during the request: $outcome opens no dialog',
-    async ({ renewal, respond, logged }) => {
-      await openRenewal(server, renewal);
-      await choose(renewal, 0, 'cash');
-      const held = holdRenewal(renewal, respond);
-      await pressSubmit();
-      await act(() => held.arrived);
-
-      await systemBack();
-      await waitForStack(['/']);
-      const before = logs.length;
-      held.release();
-      await act(() => held.done);
-      // Time for the app to take in the answer; the rows that log show that it is enough.
-      await pause(150);
-
-      expect(linesSince(before)).toEqual(logged);
-      expect(stack()).toEqual(['/']);
-      for (const title of [SUCCESS_TITLE, 'Error']) {
-        expect(screen.queryByText(title, { includeHiddenElements: true })).toBeNull();
-      }
-      expect(screen.getByRole('button', { name: 'Perpanjang Member' })).toBeTruthy();
-    },
-  );
+  // Leaving while the request is under way is in leaving.test.tsx.
 });

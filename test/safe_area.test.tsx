@@ -2,14 +2,25 @@
 // reports a status bar of 40 (a camera cutout) and three-button navigation of 48, the way its
 // native module does before the first frame, and every screen, the message bar and the dialogs
 // must keep out of both.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { closeTop, push, type RouteName } from '../lib/navigation';
-import { renderApp, screen, storeLogin, waitForStack, withScriptedServer } from './app';
-import { expectErrorDialog, loginFor, pressSubmit, UMUM } from './renewal_helpers';
-import { answer } from './scripted_server';
+import { push, type RouteName } from '../lib/navigation';
+import {
+  ANY_CHECK,
+  LOGGED_IN,
+  act,
+  answer,
+  button,
+  logIn,
+  renderApp,
+  revealHome,
+  screen,
+  seedStore,
+  setUpApp,
+  waitFor,
+  waitForStack,
+} from './harness';
+import { expectErrorDialog, loginFor, pressSubmit, UMUM } from './renewal_steps';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
@@ -22,11 +33,10 @@ jest.mock('react-native-safe-area-context', () => ({
 const TOP = 40;
 const BOTTOM = 48;
 
-const server = withScriptedServer();
+const { server } = setUpApp();
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  server.on('GET', /^\/api\/v1\/user\/renew\/check\//, answer({ status: 404, body: {} }));
+beforeEach(() => {
+  server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
 });
 
 type Side = 'top' | 'bottom';
@@ -68,11 +78,8 @@ function alertAround(text: Element): Element {
 }
 
 async function openHome() {
-  await act(async () => closeTop());
-  await waitForStack(['/']);
-  await waitFor(() =>
-    expect(screen.getByRole('button', { name: 'Perpanjang Member' })).toBeEnabled(),
-  );
+  await revealHome();
+  await waitFor(() => expect(button('Perpanjang Member')).toBeEnabled());
 }
 
 const opened: [RouteName, () => Promise<void>][] = [
@@ -98,7 +105,7 @@ const opened: [RouteName, () => Promise<void>][] = [
 ];
 
 test.each(opened)('the logo of %s is below the status bar', async (_, open) => {
-  await storeLogin(loginFor(UMUM));
+  await seedStore(loginFor(UMUM));
   await renderApp();
   await screen.findByText('LOG IN');
   await open();
@@ -108,22 +115,15 @@ test.each(opened)('the logo of %s is below the status bar', async (_, open) => {
 });
 
 test('the message bar is above the navigation bar', async () => {
-  server.on(
-    'POST',
-    '/api/v1/login',
-    answer({ status: 200, body: { data: { token: 'tok-1', ...loginFor(UMUM) } } }),
-  );
   await renderApp();
-  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
-  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-  await fireEvent.press(screen.getByText('LOG IN'));
+  await logIn(server);
 
-  const message = alertAround(await screen.findByText('Login successful!'));
+  const message = alertAround(await screen.findByText(LOGGED_IN));
   expect(clearance(message, 'bottom')).toBeGreaterThanOrEqual(BOTTOM);
 });
 
 test('a dialog keeps its card between the status bar and the navigation bar', async () => {
-  await storeLogin(loginFor(UMUM));
+  await seedStore(loginFor(UMUM));
   await renderApp();
   await screen.findByText('LOG IN');
   await openHome();

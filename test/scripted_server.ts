@@ -45,6 +45,19 @@ export function deferred<T = void>() {
   return { promise, resolve };
 }
 
+/** The connection goes before any answer: no status, no header. */
+export const dropConnection: Handler = (_req, res) => void res.socket?.destroy();
+
+/** A request held at the server: see `ScriptedServer.hold`. */
+export type Held = {
+  /** Resolves once the request has reached the server. */
+  arrived: Promise<void>;
+  /** Lets the scripted answer go. */
+  release: () => void;
+  /** Resolves once the answer has been sent (or the connection has gone). */
+  done: Promise<void>;
+};
+
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes: { method: string; path: string | RegExp; handler: Handler }[] = [];
@@ -60,6 +73,20 @@ export class ScriptedServer {
   on(method: string, path: string | RegExp, handler: Handler) {
     this.routes.unshift({ method, path, handler });
     return this;
+  }
+
+  /** Answers the path with the handler, but only once the test releases it. */
+  hold(method: string, path: string | RegExp, respond: Handler): Held {
+    const arrived = deferred();
+    const release = deferred();
+    const done = deferred();
+    this.on(method, path, async (req, res) => {
+      res.on('close', () => done.resolve());
+      arrived.resolve();
+      await release.promise;
+      await respond(req, res);
+    });
+    return { arrived: arrived.promise, release: () => release.resolve(), done: done.promise };
   }
 
   requestsTo(path: string | RegExp) {
@@ -131,11 +158,17 @@ export class ScriptedServer {
   }
 }
 
-/** Parses a recorded multipart body the way a server would, keeping the parts' order. */
-export async function multipartParts(req: RecordedRequest) {
-  const form = await new Response(new Uint8Array(req.body), {
-    headers: { 'Content-Type': String(req.headers['content-type']) },
-  }).formData();
-  // React Native's typings of FormData lack the iterator that Node's has.
-  return [...(form as unknown as Iterable<[string, string | File]>)];
+/** One scripted member service per test file; the app's address setting points at it. */
+export function withScriptedServer(): ScriptedServer {
+  const server = new ScriptedServer();
+  beforeAll(async () => {
+    await server.start();
+    process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.url;
+  });
+  afterEach(async () => {
+    if (!server.listening) await server.start(server.port);
+    server.reset();
+  });
+  afterAll(() => server.stop());
+  return server;
 }

@@ -2,31 +2,33 @@
 // travels in the Authorization headers, and nowhere else: not in a console line, not in the
 // preferences, not in anything drawn, not in the navigation state.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../lib/navigation';
-import { captureLogLines, renderApp, screen, stack, waitForStack, withScriptedServer } from './app';
-import { secureStore } from './doubles';
-import { answer } from './scripted_server';
 import {
-  COACH_ZALBREK,
+  LOGIN,
+  PENDING_HEADING,
   SUCCESS_TITLE,
-  choose,
-  clearStoreBeforeEach,
-  pickPhoto,
-  pressSubmit,
-  writePhoto,
-} from './renewal_helpers';
+  answer,
+  button,
+  checkEndedLine,
+  fireEvent,
+  renderApp,
+  screen,
+  secureStore,
+  setUpApp,
+  stack,
+  typeCredentials,
+  waitFor,
+  waitForStack,
+} from './harness';
+import { COACH_ZALBREK, choose, pickPhoto, pressSubmit, writePhoto } from './renewal_steps';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
-clearStoreBeforeEach();
+const { server, logs } = setUpApp();
 
 const SECRET = 'SECRET-TOKEN-9f3a';
 const ACCOUNT = { id: 42, name: 'Sari' };
 const MEMBER = { name: 'Private Coaching', coach_id: '2', valid_until: '2026-09-30' };
 const CHECK = '/api/v1/user/renew/check/42';
-const PENDING_HEADING = 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam';
 const KEYS = ['token', 'account', 'member_data'];
 
 /** Every console line of any level, the harness's own console.error record included. */
@@ -67,7 +69,7 @@ test('the token of a private member reaches only the protected storage and the b
   }
   server.on(
     'POST',
-    '/api/v1/login',
+    LOGIN,
     answer({
       status: 200,
       body: { message: 'Welcome', data: { token: SECRET, account: ACCOUNT, member_data: MEMBER } },
@@ -77,24 +79,23 @@ test('the token of a private member reaches only the protected storage and the b
   server.on('POST', COACH_ZALBREK.path, answer({ status: 201, body: { message: 'Accepted' } }));
   const checksEnded = (count: number) =>
     waitFor(() =>
-      expect(logs.filter((l) => l === 'Error or non-update status checking payment: 404')).toEqual(
-        Array(count).fill('Error or non-update status checking payment: 404'),
+      expect(logs.filter((l) => l === checkEndedLine(404))).toEqual(
+        Array(count).fill(checkEndedLine(404)),
       ),
     );
 
   await renderApp();
   await audit('start', others);
 
-  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'sari@x.test');
-  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw-sari');
-  await fireEvent.press(screen.getByRole('button', { name: 'LOG IN' }));
+  await typeCredentials('sari@x.test', 'pw-sari');
+  await fireEvent.press(button('LOG IN'));
   await waitForStack(['/', '/']);
   expect(await screen.findByText('Sari')).toBeTruthy();
   await checksEnded(1);
   expect(secureStore.values.get('token')).toBe(SECRET);
   await audit('home after login', others);
 
-  const renew = screen.getByRole('button', { name: 'Perpanjang Member' });
+  const renew = button('Perpanjang Member');
   await waitFor(() => expect(renew).toBeEnabled());
   await fireEvent.press(renew);
   await waitForStack(['/', '/', COACH_ZALBREK.route]);
@@ -107,18 +108,18 @@ test('the token of a private member reaches only the protected storage and the b
   await pressSubmit();
   expect(await screen.findByText(SUCCESS_TITLE)).toBeTruthy();
   await audit('success dialog', others);
-  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await fireEvent.press(button('OK'));
   await waitForStack(['/', '/', '/thankyou']);
   await audit('thank-you screen', others);
   expect(await screen.findByText(PENDING_HEADING, {}, { timeout: 5000 })).toBeTruthy();
   expect(stack()).toEqual(['/', '/', '/paymentprocessing']);
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Kembali ke Beranda' }));
+  await fireEvent.press(button('Kembali ke Beranda'));
   await waitForStack(['/']);
   await checksEnded(2);
   await audit('home again', others);
 
-  const logout = screen.getByRole('button', { name: 'Log Out' });
+  const logout = button('Log Out');
   await waitFor(() => expect(logout).toBeEnabled());
   await fireEvent.press(logout);
   await waitForStack(['/login']);
@@ -130,9 +131,7 @@ test('the token of a private member reaches only the protected storage and the b
     .filter((r) => JSON.stringify(r.headers).includes(SECRET) || r.body.includes(SECRET))
     .map((r) => `${r.method} ${r.path}`);
   expect(carrying).toEqual([`GET ${CHECK}`, `POST ${COACH_ZALBREK.path}`, `GET ${CHECK}`]);
-  for (const request of server.requests.filter(
-    (r) => r.method !== 'POST' || r.path !== '/api/v1/login',
-  )) {
+  for (const request of server.requests.filter((r) => r.method !== 'POST' || r.path !== LOGIN)) {
     expect(request.headers.authorization).toBe(`Bearer ${SECRET}`);
     const { authorization: _authorization, ...rest } = request.headers;
     expect(JSON.stringify(rest)).not.toContain(SECRET);

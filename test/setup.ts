@@ -1,4 +1,6 @@
 // Doubles only for what cannot run here: the phone's native modules. HTTP stays real.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { secureStore } from './doubles';
 
 const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
@@ -60,8 +62,10 @@ jest.mock('expo-image-picker', () => ({
 // expo-file-system's File over a real file on disk, so that a deleted photo is really gone.
 jest.mock('expo-file-system', () => ({ File: require('./doubles').FileDouble }));
 
-beforeEach(() => {
+// A fresh login store for each test: AsyncStorage's mock keeps its values between tests.
+beforeEach(async () => {
   secureStore.reset();
+  await AsyncStorage.clear();
 });
 
 jest.mock(

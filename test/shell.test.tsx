@@ -1,45 +1,34 @@
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { closeTop, navigationRef } from '../lib/navigation';
-import { answer } from './scripted_server';
 import {
+  ACCOUNT,
+  ANY_CHECK,
+  MEMBER,
+  NO_ACCOUNT_ID_LINE,
+  TOKEN,
+  act,
+  answer,
+  button,
+  fireEvent,
+  logIn,
   renderApp,
   screen,
+  seedStore,
+  setUpApp,
   stack,
-  storeLogin,
-  captureLogLines,
-  withScriptedServer,
+  waitFor,
   waitForStack,
   type StoredLogin,
-} from './app';
+} from './harness';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
+const { server, logs } = setUpApp();
 
-const account = { id: 7, name: 'Ani' };
-const memberData = { name: 'General', coach_id: '0', valid_until: '2027-01-31' };
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  server.on(
-    'GET',
-    /^\/api\/v1\/user\/renew\/check\//,
-    answer({ status: 401, body: { message: 'Unauthenticated.' } }),
-  );
+beforeEach(() => {
+  server.on('GET', ANY_CHECK, answer({ status: 401, body: { message: 'Unauthenticated.' } }));
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
-
-async function logIn() {
-  server.on(
-    'POST',
-    '/api/v1/login',
-    answer({ status: 200, body: { data: { token: 'tok-123', account, member_data: memberData } } }),
-  );
-  await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
-  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-  await fireEvent.press(screen.getByText('LOG IN'));
+/** Logs in and waits for the new home to end its check. */
+async function logInToHome() {
+  await logIn(server);
   await waitForStack(['/', '/']);
   await waitFor(() => expect(button('Log Out')).toBeEnabled());
 }
@@ -48,22 +37,22 @@ test('starts with the home screen beneath the login screen', async () => {
   await renderApp();
   await screen.findByText('LOG IN');
   expect(stack()).toEqual(['/', '/login']);
-  await waitFor(() => expect(logs).toContain('Account ID not available to check payment status.'));
+  await waitFor(() => expect(logs).toContain(NO_ACCOUNT_ID_LINE));
   expect(server.requests).toHaveLength(0);
 });
 
 test.each<[string, StoredLogin, [string, string, string], boolean]>([
   [
     'the stored login',
-    { token: 'tok-123', account, member_data: memberData },
-    ['Ani', 'General', '2027-01-31'],
+    { token: TOKEN, account: ACCOUNT, member_data: MEMBER },
+    ['Ani', 'General', MEMBER.valid_until],
     true,
   ],
   ['the defaults when nothing is stored', {}, ['User', 'No Membership', '-'], false],
 ])(
   'back on the login screen shows the home from start-up with %s',
   async (_, login, card, canRenew) => {
-    await storeLogin(login);
+    await seedStore(login);
     await renderApp();
     await screen.findByText('LOG IN');
 
@@ -81,7 +70,7 @@ test.each<[string, StoredLogin, [string, string, string], boolean]>([
 
 test('a login puts a new home above the one from start-up; back shows the older one as it loaded', async () => {
   await renderApp();
-  await logIn();
+  await logInToHome();
   expect(screen.getByText('Ani')).toBeTruthy();
 
   await act(() => closeTop());
@@ -94,7 +83,7 @@ test('a login puts a new home above the one from start-up; back shows the older 
 
 test('Log Out leaves the login screen alone on the stack', async () => {
   await renderApp();
-  await logIn();
+  await logInToHome();
 
   await fireEvent.press(button('Log Out'));
 

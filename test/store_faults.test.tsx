@@ -1,48 +1,56 @@
 // The phone's stores failing in every place the app reads, writes or removes the login: each
 // failure ends in the screen's own text, and nothing crashes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { closeTop } from '../lib/navigation';
+import { colors } from '../lib/ui/theme';
 import {
-  captureLogLines,
+  ACCEPTED_LOGIN,
+  ACCOUNT,
+  ANY_CHECK,
+  CHECK,
+  CHECK_200_LINE,
+  CONNECTION_TROUBLE,
+  EARLIER,
+  FAILED,
+  LOGGED_IN,
+  LOGIN,
+  OTHER,
+  RENEWED,
+  STORED,
+  TOKEN,
+  UPDATED,
+  UPDATING,
+  act,
+  answer,
+  button,
+  checkEndedLine,
+  fireEvent,
+  openHome,
   renderApp,
   screen,
+  secureStore,
+  seedStore,
+  setUpApp,
+  shownCard,
   stack,
-  storeLogin,
+  typeCredentials,
+  waitFor,
   waitForStack,
-  withScriptedServer,
   type StoredLogin,
-} from './app';
-import { secureStore } from './doubles';
-import { answer } from './scripted_server';
+} from './harness';
 import {
   COACH_ZALBREK,
   PELAJAR,
   UMUM,
   choose,
-  clearStoreBeforeEach,
   expectErrorDialog,
   loginFor,
   pressSubmit,
   type RenewalScreen,
-} from './renewal_helpers';
+} from './renewal_steps';
 
-const server = withScriptedServer();
-const logs = captureLogLines();
-clearStoreBeforeEach();
-
-const LOGIN = '/api/v1/login';
-const CHECK = '/api/v1/user/renew/check/7';
-const ANY_CHECK = /^\/api\/v1\/user\/renew\/check\//;
-const FAILED = 'Failed to connect to the server.';
-const CONNECTION_TROUBLE = 'Terjadi kesalahan koneksi saat memeriksa status.';
-const UPDATED = 'Data membership berhasil diperbarui sesuai status pembayaran!';
-
-const TOKEN = 'tok-store-6e02';
-const ACCOUNT = { id: 7, name: 'Ani' };
-const MEMBER = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
-const STORED: StoredLogin = { token: TOKEN, account: ACCOUNT, member_data: MEMBER };
+const { server, logs } = setUpApp();
 
 type PreferenceOp = 'getItem' | 'setItem' | 'removeItem';
 type StoreFn = (key: string, ...rest: unknown[]) => Promise<unknown>;
@@ -67,34 +75,23 @@ async function storeNow() {
   return { token: secureStore.values.get('token') ?? null, account, member_data: memberData };
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
-
-/** The card's three values: name, member type, valid until. */
-function shownCard(): string[] {
-  const texts = screen.getAllByText(/./).map((t) => String(t.props.children));
-  const at = texts.indexOf('Nama :');
-  return [texts[at + 1]!, texts[at + 3]!, texts[at + 5]!];
-}
-
-/** App start with a stored login and the home's check answered; the home uncovered. */
-async function openHome(check = answer({ status: 404, body: {} })) {
-  server.on('GET', ANY_CHECK, check);
-  await storeLogin(STORED);
-  await renderApp();
-  await waitFor(() => expect(logs.length).toBeGreaterThan(0));
-  await act(async () => closeTop());
-  await waitForStack(['/']);
-}
+// Under an open dialog the screen is hidden from queries, yet its button is back.
+const submitButton = () =>
+  screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
 
 describe('login: a failing write of the login store', () => {
-  const accepted = {
-    data: { token: TOKEN, account: ACCOUNT, member_data: MEMBER },
-  };
-  test.each([
+  const nothing = { token: null, account: null, member_data: null };
+  test.each<{ write: string; earlier?: StoredLogin; fail: () => void; left: object }>([
+    { write: 'token', fail: () => secureStore.failOn('set'), left: nothing },
     {
-      write: 'token',
+      write: 'token over an earlier login',
+      earlier: EARLIER,
       fail: () => secureStore.failOn('set'),
-      left: { token: null, account: null, member_data: null },
+      left: {
+        token: EARLIER.token,
+        account: JSON.stringify(EARLIER.account),
+        member_data: JSON.stringify(EARLIER.member_data),
+      },
     },
     {
       write: 'account',
@@ -106,23 +103,30 @@ describe('login: a failing write of the login store', () => {
       fail: () => failPreferences('setItem', 'member_data'),
       left: { token: TOKEN, account: JSON.stringify(ACCOUNT), member_data: null },
     },
-  ])('$write: the fixed words, no home, and the writes before it stay', async ({ fail, left }) => {
-    server.on('POST', LOGIN, answer({ status: 200, body: accepted }));
-    await renderApp();
-    await fireEvent.changeText(await screen.findByPlaceholderText('E-mail'), 'ani@x.test');
-    await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-    fail();
+  ])(
+    '$write: the fixed words, no home, and the writes before it stay',
+    async ({ earlier, fail, left }) => {
+      server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
+      server.on('POST', LOGIN, answer({ status: 200, body: ACCEPTED_LOGIN }));
+      if (earlier) await seedStore(earlier);
+      await renderApp();
+      if (earlier) await waitFor(() => expect(logs).toContain(checkEndedLine(404)));
+      await typeCredentials();
+      fail();
+      const from = logs.length;
 
-    await fireEvent.press(button('LOG IN'));
+      await fireEvent.press(button('LOG IN'));
 
-    expect(await screen.findByText(FAILED)).toBeTruthy();
-    expect(button('LOG IN')).toBeEnabled();
-    expect(stack()).toEqual(['/', '/login']);
-    expect(screen.queryByText('Login successful!', { includeHiddenElements: true })).toBeNull();
-    // The store keeps what was written before the failing write; nothing rolls it back.
-    expect(await storeNow()).toEqual(left);
-    expect(logs.at(-1)).toMatch(/^Login failed: Error: .*failed/);
-  });
+      expect(await screen.findByText(FAILED)).toHaveStyle({ color: colors.error });
+      expect(button('LOG IN')).toBeEnabled();
+      expect(stack()).toEqual(['/', '/login']);
+      expect(screen.queryByText(LOGGED_IN, { includeHiddenElements: true })).toBeNull();
+      // The store keeps what was written before the failing write; nothing rolls it back.
+      expect(await storeNow()).toEqual(left);
+      expect(logs.at(-1)).toMatch(/^Login failed: Error: .*failed/);
+      expect(logs.slice(from).filter((line) => line.startsWith('Login failed: '))).toHaveLength(1);
+    },
+  );
 });
 
 describe('home: the start-up with a failing store', () => {
@@ -130,6 +134,9 @@ describe('home: the start-up with a failing store', () => {
     {
       step: 'the read of the card',
       fail: () => failPreferences('getItem', 'member_data'),
+      lines: () => [
+        'Exception while checking payment status: Error: preferences getItem member_data failed',
+      ],
       requests: 0,
       card: ['Loading...', 'Loading...', '-'],
       canRenew: false,
@@ -137,6 +144,7 @@ describe('home: the start-up with a failing store', () => {
     {
       step: 'the read of the token',
       fail: () => secureStore.failOn('get'),
+      lines: () => ['Exception while checking payment status: Error: secure storage get failed'],
       requests: 0,
       card: ['Ani', 'General', '2026-12-31'],
       canRenew: true,
@@ -144,41 +152,45 @@ describe('home: the start-up with a failing store', () => {
     {
       step: 'the write of the record of a status 200',
       fail: () => failPreferences('setItem', 'member_data'),
+      lines: () => [
+        `Checking payment status for user 7 at ${server.url}${CHECK}`,
+        'Payment status API response: 200',
+        `Payment status API body: ${JSON.stringify({ data: RENEWED })}`,
+        CHECK_200_LINE,
+        'Exception while checking payment status: Error: preferences setItem member_data failed',
+      ],
       requests: 1,
       card: ['Ani', 'General', '2026-12-31'],
       canRenew: true,
     },
-  ])('$step goes the error path', async ({ fail, requests, card, canRenew }) => {
-    server.on(
-      'GET',
-      CHECK,
-      answer({ status: 200, body: { data: { ...MEMBER, valid_until: '2027-06-30' } } }),
-    );
-    await storeLogin(STORED);
+  ])('$step goes the error path', async ({ fail, lines, requests, card, canRenew }) => {
+    server.on('GET', CHECK, answer({ status: 200, body: { data: RENEWED } }));
+    await seedStore(STORED);
     const before = await storeNow();
     fail();
 
     await renderApp();
 
     expect(await screen.findByText(CONNECTION_TROUBLE)).toBeTruthy();
-    expect(logs.at(-1)).toMatch(/^Exception while checking payment status: Error: .*failed/);
+    expect(logs).toEqual(lines());
     await act(async () => closeTop());
     await waitForStack(['/']);
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.queryByText('Updating status...')).toBeNull();
+    expect(screen.queryByText(UPDATING)).toBeNull();
     expect(shownCard()).toEqual(card);
     if (canRenew) expect(button('Perpanjang Member')).toBeEnabled();
     else expect(button('Perpanjang Member')).toBeDisabled();
     expect(screen.queryByText(UPDATED)).toBeNull();
     expect(server.requestsTo(CHECK)).toHaveLength(requests);
     expect(await storeNow()).toEqual(before);
+    expect(logs).toEqual(lines());
   });
 });
 
 describe('renewal: a failing store', () => {
   async function openFrom(renewal: RenewalScreen, beforeOpening = () => {}) {
     server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
-    await storeLogin(loginFor(renewal));
+    await seedStore(loginFor(renewal));
     await renderApp();
     await act(async () => closeTop());
     const renew = await screen.findByRole('button', { name: 'Perpanjang Member' });
@@ -201,30 +213,46 @@ describe('renewal: a failing store', () => {
     },
   );
 
-  test.each([PELAJAR, COACH_ZALBREK])(
+  test.each([UMUM, PELAJAR, COACH_ZALBREK])(
     '$page: the token cannot be read, so nothing is sent',
     async (renewal) => {
       await openFrom(renewal);
+      server.on('POST', renewal.path, answer({ status: 201 }));
       secureStore.failOn('get');
       const from = logs.length;
       await pressSubmit();
-      await expectErrorDialog('Gagal terhubung ke server.');
+      await expectErrorDialog(OTHER);
       expect(server.requestsTo(renewal.path)).toEqual([]);
       expect(logs.slice(from)).toEqual([`${renewal.logPrefix}Error: secure storage get failed`]);
+      expect(submitButton()).toBeTruthy();
     },
   );
 });
 
 describe('logout: one removal failing', () => {
   test.each([
-    { key: 'token', fail: () => secureStore.failOn('delete') },
-    { key: 'account', fail: () => failPreferences('removeItem', 'account') },
-    { key: 'member_data', fail: () => failPreferences('removeItem', 'member_data') },
-  ])('$key stays, the other two go, and the login screen opens', async ({ key, fail }) => {
-    await openHome();
+    {
+      key: 'token',
+      fail: () => secureStore.failOn('delete'),
+      error: 'secure storage delete failed',
+    },
+    {
+      key: 'account',
+      fail: () => failPreferences('removeItem', 'account'),
+      error: 'preferences removeItem account failed',
+    },
+    {
+      key: 'member_data',
+      fail: () => failPreferences('removeItem', 'member_data'),
+      error: 'preferences removeItem member_data failed',
+    },
+  ])('$key stays, the other two go, and the login screen opens', async ({ key, fail, error }) => {
+    server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
+    await openHome(STORED);
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     const before = await storeNow();
     fail();
+    const from = logs.length;
 
     await fireEvent.press(button('Log Out'));
 
@@ -232,6 +260,8 @@ describe('logout: one removal failing', () => {
     expect(await screen.findByText('Log In')).toBeTruthy();
     const left = { token: null, account: null, member_data: null, [key]: before[key as 'token'] };
     expect(await storeNow()).toEqual(left);
-    expect(logs.at(-1)).toMatch(new RegExp(`^Logout could not remove ${key}: Error: .*failed`));
+    expect(logs.slice(from)).toEqual([`Logout could not remove ${key}: Error: ${error}`]);
+    // Logging out asks the member service nothing.
+    expect(server.requests.map((r) => r.path)).toEqual([CHECK]);
   });
 });

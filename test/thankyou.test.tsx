@@ -1,35 +1,29 @@
 // The thank-you screen after an accepted renewal, and its one-shot redirect to the payment
 // processing screen.
-import { act, fireEvent, getDefaultNormalizer } from '@testing-library/react-native';
-
 import { clearStackAndOpen, closeTop, navigationRef, push } from '../lib/navigation';
 import {
-  captureLogLines,
-  renderApp,
-  screen,
-  stack,
-  storeLogin,
-  withScriptedServer,
-  waitForStack,
-} from './app';
-import { answer } from './scripted_server';
-import {
   ACCOUNT,
+  PENDING_HEADING,
   SUCCESS_TITLE,
-  UMUM,
-  choose,
-  clearStoreBeforeEach,
-  openRenewal,
-  pressSubmit,
-} from './renewal_helpers';
+  act,
+  answer,
+  button,
+  fireEvent,
+  getDefaultNormalizer,
+  renderApp,
+  revealHome,
+  screen,
+  seedStore,
+  setUpApp,
+  stack,
+  waitForStack,
+} from './harness';
+import { UMUM, choose, openRenewal, pressSubmit } from './renewal_steps';
 
-const server = withScriptedServer();
-captureLogLines();
-clearStoreBeforeEach();
+const { server } = setUpApp();
 afterEach(() => jest.useRealTimers());
 
 const THANKS = 'Terima Kasih\nTelah Melakukan Perpanjangan\nPaket Membership Anda.';
-const PROCESSING = 'Admin Akan Mengkonfirmasi Pembayaran Anda Maksimal 1x24 jam';
 
 /** Fake timers for the redirect; the sockets' own scheduling stays real. */
 const fakeTimers = () =>
@@ -46,7 +40,7 @@ test('after "OK" it thanks the member and 3 s later gives way to the payment pro
   const [home] = routeKeys();
 
   fakeTimers();
-  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await fireEvent.press(button('OK'));
   expect(stack()).toEqual(['/', '/thankyou']);
   expect(
     screen.getByText(THANKS, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
@@ -57,7 +51,7 @@ test('after "OK" it thanks the member and 3 s later gives way to the payment pro
   await advance(1);
   expect(stack()).toEqual(['/', '/paymentprocessing']);
   expect(routeKeys()[0]).toBe(home);
-  expect(screen.getByText(PROCESSING)).toBeTruthy();
+  expect(screen.getByText(PENDING_HEADING)).toBeTruthy();
 
   // Nothing fires a second time.
   await advance(10_000);
@@ -69,11 +63,10 @@ test.each([
   ['a new home screen', () => clearStackAndOpen('/')],
 ])('leaving it before 3 s by %s opens nothing afterwards', async (_, leave) => {
   // No token: the home screens check nothing with the member service.
-  await storeLogin({ account: ACCOUNT, member_data: UMUM.memberData });
+  await seedStore({ account: ACCOUNT, member_data: UMUM.memberData });
   await renderApp();
   await waitForStack(['/', '/login']);
-  await act(async () => closeTop());
-  await waitForStack(['/']);
+  await revealHome();
 
   fakeTimers();
   await act(async () => push('/thankyou'));
@@ -84,5 +77,5 @@ test.each([
 
   await advance(5000);
   expect(stack()).toEqual(['/']);
-  expect(screen.queryByText(PROCESSING, { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByText(PENDING_HEADING, { includeHiddenElements: true })).toBeNull();
 });

@@ -6,14 +6,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { DeviceEventEmitter } from 'react-native';
 
-import { closeTop, push, type RouteName } from '../lib/navigation';
-import { renderApp, screen, storeLogin, waitForStack, type StoredLogin } from './app';
-import { answer, type RecordedRequest, type ScriptedServer } from './scripted_server';
+import { push, type RouteName } from '../lib/navigation';
+import {
+  ACCOUNT,
+  ANY_CHECK,
+  TOKEN,
+  act,
+  answer,
+  fireEvent,
+  renderApp,
+  revealHome,
+  screen,
+  seedStore,
+  systemBack,
+  waitFor,
+  waitForStack,
+  type StoredLogin,
+} from './harness';
+import type { RecordedRequest, ScriptedServer } from './scripted_server';
 
 export type RenewalScreen = {
   page: string;
@@ -94,13 +106,6 @@ export const COACH_ZALBREK: RenewalScreen = {
 
 export const ALL_SCREENS = [UMUM, PELAJAR, COACH_OTUNEM, COACH_ZALBREK];
 
-export const ACCOUNT = { id: 7, name: 'Ani' };
-export const TOKEN = 'tok-7';
-
-export const SUCCESS_TITLE = 'Pengajuan Berhasil';
-export const SUCCESS_CONTENT =
-  'Mohon Untuk Menunggu Admin Untuk Mengkonfirmasi Pembayaran dan Pengajuan Perpanjangan Anda.';
-
 export function loginFor(renewal: RenewalScreen): StoredLogin {
   return { token: TOKEN, account: ACCOUNT, member_data: renewal.memberData };
 }
@@ -121,12 +126,11 @@ export async function openRenewal(
   renewal: RenewalScreen,
   { login = loginFor(renewal), byRoute = false }: OpenOptions = {},
 ) {
-  server.on('GET', /^\/api\/v1\/user\/renew\/check\//, answer({ status: 404, body: {} }));
-  await storeLogin(login);
+  server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
+  await seedStore(login);
   await renderApp();
   await waitForStack(['/', '/login']);
-  await act(async () => closeTop());
-  await waitForStack(['/']);
+  await revealHome();
   if (byRoute) {
     await act(async () => push(renewal.route));
   } else {
@@ -145,11 +149,6 @@ export async function reopenRenewal(renewal: RenewalScreen) {
   await fireEvent.press(screen.getByRole('button', { name: 'Perpanjang Member' }));
   await waitForStack(['/', renewal.route]);
   await screen.findByText(renewal.heading);
-}
-
-/** The phone's back action, as Android reports it to React Native. */
-export async function systemBack() {
-  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
 }
 
 export const packageTile = (renewal: RenewalScreen, index: number) => {
@@ -267,9 +266,4 @@ export function rawParts(req: RecordedRequest): RawPart[] {
 export function localDate(date = new Date()) {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** A fresh login store for each test: AsyncStorage's mock keeps its values between tests. */
-export function clearStoreBeforeEach() {
-  beforeEach(() => AsyncStorage.clear());
 }
