@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { renewalRouteFor } from './home_routing';
-import { isJsonObject, type JsonObject } from './json';
+import { renewalRouteFor } from './home/routing';
+import { isJsonObject, type JsonObject } from './support/json';
 import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
 import { showMessage } from './messages';
 import { clearStackAndOpen, push, replaceTop } from './navigation';
@@ -10,13 +10,13 @@ import {
   checkPaymentStatus,
   initializeHomePage,
   type HomeScreenPort,
-} from './payment_status_check';
+} from './home/payment_status_check';
 import { AccentButton } from './ui/AccentButton';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
-import { useIsMounted } from './use_is_mounted';
+import { useIsMounted } from './support/use_is_mounted';
 
 type UserData = {
   account: JsonObject;

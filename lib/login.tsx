@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { isJsonObject, type JsonObject } from './json';
-import { describeError, log } from './log';
+import { isJsonObject, type JsonObject } from './support/json';
+import { describeError, log } from './support/log';
 import { storeLogin } from './login_store';
 import { login, responseText } from './member_service';
 import { showMessage } from './messages';
@@ -13,7 +13,7 @@ import { Screen } from './ui/Screen';
 import { text } from './ui/text';
 import { TextField, type TextFieldHandle } from './ui/TextField';
 import { colors } from './ui/theme';
-import { useIsMounted } from './use_is_mounted';
+import { useIsMounted } from './support/use_is_mounted';
 
 const FAILED_TO_CONNECT = 'Failed to connect to the server.';
 const NO_MESSAGE = 'An error occurred.';

@@ -2,9 +2,9 @@
 // text in the app's preferences.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { JsonObject } from './json';
-import { log, describeError } from './log';
-import { readToken, removeToken, writeToken } from './token_storage';
+import type { JsonObject } from './support/json';
+import { log, describeError } from './support/log';
+import { readToken, removeToken, writeToken } from './support/token_storage';
 
 const TOKEN = 'token';
 const ACCOUNT = 'account';

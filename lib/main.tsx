@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { config } from './config';
+import { config } from './support/config';
 import { CoachOtunemPage } from './coach_otunem';
 import { CoachZalbrekPage } from './coach_zalbrek';
 import { HomePage } from './home_page';

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
 import { answer, withScriptedServer } from '../test/scripted_server';
-import { BodyDecodeError } from './charset';
+import { BodyDecodeError } from './support/charset';
 import {
   checkPaymentStatus,
   classifyFailure,

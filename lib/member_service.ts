@@ -1,9 +1,9 @@
 // The member service's requests. Every request resolves with the whole response read as bytes
 // (up to a cap), or rejects with a RequestFailure that tells what kind of transport failure it
 // was.
-import { BodyDecodeError, decodeBody } from './charset';
-import { config } from './config';
-import { isError } from './log';
+import { BodyDecodeError, decodeBody } from './support/charset';
+import { config } from './support/config';
+import { isError } from './support/log';
 
 /**
  * An answer of the member service. `unreadable` says why its body could not be taken in (too

@@ -1,7 +1,7 @@
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 
-import { config } from './config';
-import { describeError, log } from './log';
+import { config } from './support/config';
+import { describeError, log } from './support/log';
 import { showMessage } from './messages';
 import { clearStackAndOpen } from './navigation';
 import { AccentButton } from './ui/AccentButton';
@@ -9,7 +9,7 @@ import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
-import { CHAT_MESSAGE, whatsAppLink } from './whatsapp';
+import { CHAT_MESSAGE, whatsAppLink } from './support/whatsapp';
 
 // The WhatsApp glyph of the Font Awesome brands font (U+F232; Font Awesome Free, CC BY 4.0),
 // drawn white at 22 points into a picture and tinted here: an icon font for one glyph would

@@ -54,7 +54,7 @@ describe('passwords', () => {
     it(`a seed hash ${JSON.stringify(text)} is refused`, async () => {
       assert.equal(parsePasswordHash(text), null);
       const seed = await testSeed();
-      const members = [{ ...seed.members[0], password_hash: text }];
+      const members = [{ ...seed.members[0]!, password_hash: text }];
       assert.throws(() => new MemberStore({ members }), /password_hash/);
     });
   }
@@ -120,7 +120,7 @@ describe('login attempts', () => {
           message: 'Terlalu banyak percobaan masuk. Silakan coba lagi dalam beberapa menit.',
         });
         // Upper case and spaces name the same address.
-        const same = await login(s.base, { email: ` ${EMAIL[1].toUpperCase()}`, password: 'x' });
+        const same = await login(s.base, { email: ` ${EMAIL[1]!.toUpperCase()}`, password: 'x' });
         assert.equal(same.status, 429);
         const other = await login(s.base, { email: EMAIL[2], password: PASSWORD[2] });
         assert.equal(other.status, 200, 'another member is not locked out');

@@ -50,7 +50,7 @@ export function monthsOf(name: string): number {
 export function rupiah(price: string): number {
   const match = /^Rp\. (\d{1,3}(?:\.\d{3})*)$/.exec(price);
   if (!match) throw new Error(`price not in the form "Rp. 1.500.000": "${price}"`);
-  return Number(match[1].replaceAll('.', ''));
+  return Number(match[1]!.replaceAll('.', ''));
 }
 
 export const CATALOGUE: readonly RenewalPackage[] = GROUPS.flatMap(({ kind, coachId, packages }) =>

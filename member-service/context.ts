@@ -17,5 +17,5 @@ export function bearerAccount(ctx: ServiceContext, request: FastifyRequest): Acc
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer +([A-Za-z0-9_-]{1,200}) *$/i.exec(header);
-  return match ? ctx.store.accountForToken(match[1], ctx.now().getTime()) : null;
+  return match ? ctx.store.accountForToken(match[1]!, ctx.now().getTime()) : null;
 }

@@ -158,7 +158,7 @@ async function main(): Promise<number> {
       const logins = await phase(
         `round ${round}: ${LOGINS} logins`,
         LOGINS,
-        (i) => loginOf(members[i % members.length]),
+        (i) => loginOf(members[i % members.length]!),
         (a) => a.status === 200,
       );
       const tokens = await Promise.all(members.map(tokenOf));
@@ -167,7 +167,7 @@ async function main(): Promise<number> {
         CHECKS,
         (i) => {
           const k = i % members.length;
-          return send(port, 'GET', `/api/v1/user/renew/check/${members[k].id}`, {
+          return send(port, 'GET', `/api/v1/user/renew/check/${members[k]!.id}`, {
             Accept: 'application/json',
             Authorization: `Bearer ${tokens[k]}`,
           });
@@ -255,16 +255,16 @@ async function main(): Promise<number> {
       ['memory', '', 'RSS MiB', 'heap MiB'],
       ...memories.map(([label, m]) => [label, '', mib(m.rss), mib(m.heap)]),
     ];
-    const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
+    const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
     for (const r of table)
       console.log(
         r
-          .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+          .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!)))
           .join('  '),
       );
 
-    const first = memories[1][1];
-    const last = memories[memories.length - 1][1];
+    const first = memories[1]![1];
+    const last = memories[memories.length - 1]![1];
     const growth = (last.heap - first.heap) / 1024 / 1024;
     console.log(
       `heap after round ${ROUNDS} vs after round 1: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB`,

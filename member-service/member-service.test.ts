@@ -62,14 +62,14 @@ describe('login', () => {
     for (const token of [body.data.token, second])
       assert.equal((await check(s.base, 1, token)).status, 404);
 
-    const none = await json(await login(s.base, { email: EMAIL[5], password: PASSWORD[5] }));
+    const none = await json(await login(s.base, { email: EMAIL[5]!, password: PASSWORD[5] }));
     assert.equal(none.data.member_data, null);
   });
 
   const failures: [string, unknown, string | undefined, number, string][] = [
     [
       'wrong password',
-      { email: EMAIL[1], password: 'nope' },
+      { email: EMAIL[1]!, password: 'nope' },
       undefined,
       401,
       'Email atau password salah.',
@@ -83,7 +83,7 @@ describe('login', () => {
     ],
     [
       'another member’s password',
-      { email: EMAIL[1], password: PASSWORD[2] },
+      { email: EMAIL[1]!, password: PASSWORD[2] },
       undefined,
       401,
       'Email atau password salah.',
@@ -95,15 +95,15 @@ describe('login', () => {
       422,
       'Email dan password wajib diisi.',
     ],
-    ['missing password', { email: EMAIL[1] }, undefined, 422, 'Email dan password wajib diisi.'],
+    ['missing password', { email: EMAIL[1]! }, undefined, 422, 'Email dan password wajib diisi.'],
     [
       'non-string password',
-      { email: EMAIL[1], password: 123 },
+      { email: EMAIL[1]!, password: 123 },
       undefined,
       422,
       'Email dan password wajib diisi.',
     ],
-    ['array body', [EMAIL[1], PASSWORD[1]], undefined, 422, 'Email dan password wajib diisi.'],
+    ['array body', [EMAIL[1]!, PASSWORD[1]], undefined, 422, 'Email dan password wajib diisi.'],
     ['null body', null, undefined, 422, 'Email dan password wajib diisi.'],
     ['broken JSON', undefined, '{"email":', 422, 'Email dan password wajib diisi.'],
   ];
@@ -183,7 +183,7 @@ describe('renewal status check and admin confirmation', () => {
       const listed = await json(await admin(s.base, 'GET', '/admin/pending'));
       assert.deepEqual(
         listed.data.map((r: any) => [r.renewal_id, r.account.email]),
-        [[created.data.renewal_id, EMAIL[1]]],
+        [[created.data.renewal_id, EMAIL[1]!]],
       );
 
       const confirmed = await admin(s.base, 'POST', '/admin/confirm/1');
@@ -207,7 +207,7 @@ describe('renewal status check and admin confirmation', () => {
         'nothing left to confirm',
       );
 
-      const relogin = await json(await login(s.base, { email: EMAIL[1], password: PASSWORD[1] }));
+      const relogin = await json(await login(s.base, { email: EMAIL[1]!, password: PASSWORD[1] }));
       assert.equal(relogin.data.member_data.valid_until, '2027-06-30');
     });
   });
@@ -232,7 +232,7 @@ describe('renewal status check and admin confirmation', () => {
       const pend = await admin(
         s.base,
         'POST',
-        `/admin/pending/${encodeURIComponent(EMAIL[5])}`,
+        `/admin/pending/${encodeURIComponent(EMAIL[5]!)}`,
         ADMIN_KEY,
         {
           member_id: 9,
@@ -333,13 +333,13 @@ describe('renewal status check and admin confirmation', () => {
         const cli = (...args: string[]) =>
           run(tsx, [path.join(__dirname, 'admin.ts'), ...args], { env });
 
-        const pend = await cli('pend', EMAIL[4], '10', '2026-03-01');
+        const pend = await cli('pend', EMAIL[4]!, '10', '2026-03-01');
         assert.match(pend.stdout, /Pending: #\d+ coach3@test\.local/);
         assert.match((await cli('list')).stdout, /coach3@test\.local.*package 10/);
-        const confirm = await cli('confirm', EMAIL[4]);
+        const confirm = await cli('confirm', EMAIL[4]!);
         // The membership still runs until 2026-03-15, so the month is added to it.
         assert.match(confirm.stdout, /valid until 2026-04-15/);
-        await assert.rejects(cli('confirm', EMAIL[4]), (err: { code: number; stderr: string }) => {
+        await assert.rejects(cli('confirm', EMAIL[4]!), (err: { code: number; stderr: string }) => {
           assert.equal(err.code, 1);
           assert.match(err.stderr, /HTTP 404/);
           return true;
@@ -654,7 +654,7 @@ describe('renewal submissions', () => {
         const files = await readdir(s.uploadDir);
         if (status === 201) {
           assert.deepEqual(files, [body.data.payment_receipt]);
-          assert.equal((await readFile(path.join(s.uploadDir, files[0]))).length, size);
+          assert.equal((await readFile(path.join(s.uploadDir, files[0]!))).length, size);
         } else {
           assert.deepEqual(Object.keys(body.errors), ['payment_receipt_photo']);
           assert.match(body.errors.payment_receipt_photo[0], /1 KB/);

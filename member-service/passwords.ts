@@ -43,9 +43,9 @@ interface ParsedHash {
 export function parsePasswordHash(text: string): ParsedHash | null {
   const parts = text.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const key = Buffer.from(parts[5], 'base64url');
+  const [N = NaN, r = NaN, p = NaN] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4]!, 'base64url');
+  const key = Buffer.from(parts[5]!, 'base64url');
   const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0;
   if (!powerOfTwo || !Number.isInteger(r) || r < 1 || !Number.isInteger(p) || p < 1) return null;
   if (salt.length < 8 || key.length < 16) return null;

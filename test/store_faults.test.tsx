@@ -71,8 +71,12 @@ function failPreferences(op: PreferenceOp, key: string) {
 
 /** The login store as it is, read past the failing operations. */
 async function storeNow() {
-  const [[, account], [, memberData]] = await AsyncStorage.multiGet(['account', 'member_data']);
-  return { token: secureStore.values.get('token') ?? null, account, member_data: memberData };
+  const values = new Map(await AsyncStorage.multiGet(['account', 'member_data']));
+  return {
+    token: secureStore.values.get('token') ?? null,
+    account: values.get('account') ?? null,
+    member_data: values.get('member_data') ?? null,
+  };
 }
 
 // Under an open dialog the screen is hidden from queries, yet its button is back.

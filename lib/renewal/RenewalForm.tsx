@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { describeError, log } from '../log';
+import { describeError, log } from '../support/log';
 import { replaceTop } from '../navigation';
 import { AccentButton } from '../ui/AccentButton';
 import { Dialog } from '../ui/Dialog';
@@ -10,7 +10,7 @@ import { Logo } from '../ui/Logo';
 import { Screen } from '../ui/Screen';
 import { text } from '../ui/text';
 import { colors } from '../ui/theme';
-import { useIsMounted } from '../use_is_mounted';
+import { useIsMounted } from '../support/use_is_mounted';
 import { paymentOptions, type PaymentOption } from './catalogue';
 import { PackageTiles } from './PackageTiles';
 import { PaymentTiles } from './PaymentTiles';

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../support/config';
 
 export {
   COACH_OTUNEM_PACKAGES,

@@ -1,6 +1,6 @@
 // Reading the member service's refusal of a renewal: its `message`, or the first text of the
 // first `errors` member.
-import { isJsonObject } from '../json';
+import { isJsonObject } from '../support/json';
 
 type Refusal = { readable: true; message: string } | { readable: false; message: string };
 

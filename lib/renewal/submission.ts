@@ -1,4 +1,4 @@
-import { describeError, log } from '../log';
+import { describeError, log } from '../support/log';
 import { readLoginToken } from '../login_store';
 import { RequestFailure, responseText, submitRenewal } from '../member_service';
 import type { PaymentOption } from './catalogue';

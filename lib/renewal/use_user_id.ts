@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { isJsonObject } from '../json';
-import { describeError, log } from '../log';
+import { isJsonObject } from '../support/json';
+import { describeError, log } from '../support/log';
 import { accountIdOf, readAccount } from '../login_store';
 
 /**

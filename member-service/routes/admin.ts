@@ -29,7 +29,7 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (!host) return false;
   const match = /^(\[[^\]]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
   if (!match) return false;
-  const name = match[1];
+  const name = match[1]!;
   return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 

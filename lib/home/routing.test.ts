@@ -1,4 +1,4 @@
-import { renewalRouteFor } from './home_routing';
+import { renewalRouteFor } from './routing';
 
 const NO_COACH = 'Coach untuk member private tidak valid.';
 const UNKNOWN = 'Tipe member tidak dikenali untuk perpanjangan.';

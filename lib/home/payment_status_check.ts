@@ -1,12 +1,12 @@
 // The check that every home screen runs once when it opens: is the last renewal paid?
-import { isJsonObject } from './json';
-import { describeError, log } from './log';
-import { readLoginToken, replaceMemberData } from './login_store';
+import { isJsonObject } from '../support/json';
+import { describeError, log } from '../support/log';
+import { readLoginToken, replaceMemberData } from '../login_store';
 import {
   checkPaymentStatus as requestPaymentStatus,
   paymentStatusUrl,
   responseText,
-} from './member_service';
+} from '../member_service';
 
 /** What the check may do to its home screen; nothing of it is touched once the screen is gone. */
 export type HomeScreenPort = {
