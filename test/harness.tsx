@@ -46,39 +46,68 @@ export function setUpApp() {
 }
 
 const fetches: Promise<unknown>[] = [];
-const bodies: Promise<unknown>[] = [];
+const reads: Promise<unknown>[] = [];
+let bytesRead = 0;
 
 function followExchanges() {
   fetches.length = 0;
-  bodies.length = 0;
+  reads.length = 0;
+  bytesRead = 0;
   const realFetch = globalThis.fetch;
-  const realArrayBuffer = Response.prototype.arrayBuffer;
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const response = realFetch(input, init);
+    const response = realFetch(input, init).then((answer) => {
+      followBody(answer);
+      return answer;
+    });
     fetches.push(response);
     return response;
   });
-  jest.spyOn(Response.prototype, 'arrayBuffer').mockImplementation(function (this: Response) {
-    const reading = realArrayBuffer.call(this);
-    bodies.push(reading);
-    return reading;
-  });
 }
 
-const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Follows every piece the app reads of the body, before the app gets the answer. */
+function followBody(answer: Response) {
+  const body = answer.body;
+  if (body === null) return;
+  const getReader = body.getReader.bind(body);
+  body.getReader = (() => {
+    const reader = getReader();
+    const read = reader.read.bind(reader);
+    reader.read = () => {
+      const reading = read();
+      reads.push(reading);
+      reading.then(
+        (piece) => {
+          if (!piece.done) bytesRead += piece.value.byteLength;
+        },
+        () => undefined,
+      );
+      return reading;
+    };
+    return reader;
+  }) as typeof body.getReader;
+}
+
+// setImmediate stays real under the fake clock, so this works with either.
+const macrotask = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * Resolves once every answer (or failure) the app has had so far is read and the app's
- * continuations have run: the way to wait for what a late answer might still do.
+ * Resolves once every answer (or failure) the app has had so far is read to its end and the
+ * app's continuations have run: the way to wait for what a late answer might still do.
  */
 export const answersTakenIn = () =>
   act(async () => {
     await Promise.allSettled(fetches);
-    // The body is read in the continuation of the fetch; then comes the app's own.
-    await macrotask();
-    await Promise.allSettled(bodies);
+    // Each piece read lets the app ask for the next, until the body ends.
+    for (let seen = -1; seen !== reads.length;) {
+      seen = reads.length;
+      await Promise.allSettled(reads);
+      await macrotask();
+    }
     await macrotask();
   });
+
+/** How many bytes of answers the app has read so far in this test. */
+export const bytesTakenIn = () => bytesRead;
 
 /**
  * Holds the app's next read of the preferences or of the protected storage until released;

@@ -25,6 +25,7 @@ import {
   act,
   answer,
   button,
+  bytesTakenIn,
   checkEndedLine,
   deferred,
   dropConnection,
@@ -591,7 +592,7 @@ describe('a member service that goes quiet', () => {
     await advance(IDLE_LIMIT_MS - 10_000);
     more.resolve();
     await wrote.promise;
-    await realPause(200);
+    await untilReally(() => bytesTakenIn() >= '{"message":"Ditolak.",'.length, 'the second piece');
     // Past the limit counted from the start, yet short of it counted from the last piece.
     await advance(IDLE_LIMIT_MS - 1);
     await realPause(50);
