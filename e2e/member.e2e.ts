@@ -16,6 +16,8 @@ test('a general member logs in, sees the card and logs out', async () => {
   await visibleText(page, 'General').waitFor();
   await visibleText(page, '2026-12-31').waitFor();
   await visibleText(page, 'Login successful!').waitFor();
+  // The page keeps the app's one title on every screen; no screen renames the tab.
+  assert.equal(await page.title(), 'App Member Kanvoria');
   await road.screenshot('home');
 
   await visibleText(page, 'Log Out').click();

@@ -1,5 +1,6 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -8,20 +9,34 @@ import {
 } from 'react-native-safe-area-context';
 
 import { config } from './support/config';
-import { CoachOtunemPage } from './coach_otunem';
-import { CoachZalbrekPage } from './coach_zalbrek';
-import { HomePage } from './home_page';
-import { LoginPage } from './login';
 import { MessageHost } from './messages';
-import { navigationRef, type RootStackParamList } from './navigation';
-import { PaymentProcessingPage } from './payment_processing';
-import { PelajarPage } from './pelajar';
+import type { RootStackParamList, RouteName } from './navigation';
+import { NavigationContainer } from './navigation_container';
 import { createStackNavigator } from './stack_navigator';
-import { ThankyouPage } from './thankyou';
 import { colors } from './ui/theme';
-import { UmumPage } from './umum';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Each screen's module is required inside its getComponent, so it is evaluated when the screen is
+// first drawn, not at start-up. An import at the top would not always do that: the build keeps a
+// module's require eager when what it imports reaches a package with side effects (the renewal
+// screens reach expo-modules-core through the image picker).
+/* eslint-disable @typescript-eslint/no-require-imports -- the require is what defers the module */
+const screens: Record<RouteName, () => ComponentType> = {
+  '/': () => (require('./home_page') as typeof import('./home_page')).HomePage,
+  '/login': () => (require('./login') as typeof import('./login')).LoginPage,
+  '/coach_zalbrek': () =>
+    (require('./coach_zalbrek') as typeof import('./coach_zalbrek')).CoachZalbrekPage,
+  '/coach_otunem': () =>
+    (require('./coach_otunem') as typeof import('./coach_otunem')).CoachOtunemPage,
+  '/pelajar': () => (require('./pelajar') as typeof import('./pelajar')).PelajarPage,
+  '/thankyou': () => (require('./thankyou') as typeof import('./thankyou')).ThankyouPage,
+  '/umum': () => (require('./umum') as typeof import('./umum')).UmumPage,
+  '/paymentprocessing': () =>
+    (require('./payment_processing') as typeof import('./payment_processing'))
+      .PaymentProcessingPage,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The initial route "/login" is opened on top of "/": the home screen beneath it is alive and
 // runs its own start-up while the login screen is shown.
@@ -67,27 +82,21 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <View style={styles.root}>
         <StatusBar style="light" />
-        <NavigationContainer
-          ref={navigationRef}
-          initialState={initialState}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
+        <NavigationContainer initialState={initialState}>
           <Stack.Navigator
             screenOptions={{
               headerShown: false,
               contentStyle: { backgroundColor: colors.background },
             }}
           >
-            {/* Each screen's module is required inline (metro.config.js) inside getComponent, so
-                it is evaluated when the screen is first drawn, not at start-up. */}
-            <Stack.Screen name="/" getComponent={() => HomePage} />
-            <Stack.Screen name="/login" getComponent={() => LoginPage} />
-            <Stack.Screen name="/coach_zalbrek" getComponent={() => CoachZalbrekPage} />
-            <Stack.Screen name="/coach_otunem" getComponent={() => CoachOtunemPage} />
-            <Stack.Screen name="/pelajar" getComponent={() => PelajarPage} />
-            <Stack.Screen name="/thankyou" getComponent={() => ThankyouPage} />
-            <Stack.Screen name="/umum" getComponent={() => UmumPage} />
-            <Stack.Screen name="/paymentprocessing" getComponent={() => PaymentProcessingPage} />
+            <Stack.Screen name="/" getComponent={screens['/']} />
+            <Stack.Screen name="/login" getComponent={screens['/login']} />
+            <Stack.Screen name="/coach_zalbrek" getComponent={screens['/coach_zalbrek']} />
+            <Stack.Screen name="/coach_otunem" getComponent={screens['/coach_otunem']} />
+            <Stack.Screen name="/pelajar" getComponent={screens['/pelajar']} />
+            <Stack.Screen name="/thankyou" getComponent={screens['/thankyou']} />
+            <Stack.Screen name="/umum" getComponent={screens['/umum']} />
+            <Stack.Screen name="/paymentprocessing" getComponent={screens['/paymentprocessing']} />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost />

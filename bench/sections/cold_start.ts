@@ -9,14 +9,57 @@ import { median, ratioRow, type Row } from '../table';
 
 export const measures = [MEASURES.coldStart];
 
-async function once(browser: Browser, url: string, text: string): Promise<number> {
+// Metro defines every module of a bundle with __d(factory, id, dependencies) and runs a factory
+// once, when the module is first required: wrapping each factory counts the modules evaluated
+// before the probe saw the text. The wrapping costs time, so these runs are not timed.
+const MODULE_COUNTER = String.raw`(() => {
+  const counts = { defined: 0, evaluated: 0 };
+  window.__benchModules = counts;
+  let define;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: () => define,
+    set(original) {
+      define = function (factory, id, dependencies) {
+        counts.defined++;
+        const counted = function (...args) {
+          if (window.__benchProbe.seenAt === null) counts.evaluated++;
+          return factory.apply(this, args);
+        };
+        return original.call(this, counted, id, dependencies);
+      };
+    },
+  });
+})();`;
+
+type ModuleCounts = { defined: number; evaluated: number };
+
+async function once(browser: Browser, url: string, text: string): Promise<number>;
+async function once(
+  browser: Browser,
+  url: string,
+  text: string,
+  count: true,
+): Promise<ModuleCounts>;
+async function once(
+  browser: Browser,
+  url: string,
+  text: string,
+  count = false,
+): Promise<number | ModuleCounts> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript(probeScript(text));
+    if (count) await context.addInitScript({ content: MODULE_COUNTER });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
     const { seenAt } = await probeSeen(page, 30_000);
-    return seenAt!;
+    if (!count) return seenAt!;
+    const counts = await page.evaluate(
+      () => (window as unknown as { __benchModules: ModuleCounts }).__benchModules,
+    );
+    if (counts.defined === 0) throw new Error(`${url}: no module was defined through __d`);
+    return counts;
   } finally {
     await context.close();
   }
@@ -33,10 +76,21 @@ export async function coldStart(browser: Browser, notes: string[]): Promise<Row[
     blank.push(await once(browser, BLANK_URL, BLANK_TEXT));
   }
   const list = (times: number[]) => times.map((t) => t.toFixed(0)).join('/');
+  // A count that cannot be taken is said so; it leaves the timed row as it is.
+  const modules = async (url: string, text: string) => {
+    try {
+      const { evaluated, defined } = await once(browser, url, text, true);
+      return `${evaluated} of ${defined}`;
+    } catch (error) {
+      return `not counted (${error instanceof Error ? error.message.split('\n')[0] : error})`;
+    }
+  };
   notes.push(
     `cold start: ${COLD_RUNS} runs each after one unmeasured pair, interleaved, each in a fresh ` +
       `context; performance.now() in the page when a MutationObserver saw the text visible. ` +
-      `Ours ${list(ours)} ms, blank ${list(blank)} ms.`,
+      `Ours ${list(ours)} ms, blank ${list(blank)} ms. Modules evaluated before the first ` +
+      `text (one more untimed run each): ours ${await modules(OURS_URL, 'LOG IN')}, ` +
+      `blank ${await modules(BLANK_URL, BLANK_TEXT)}.`,
   );
   return [ratioRow(MEASURES.coldStart, median(ours), median(blank))];
 }
