@@ -12,12 +12,12 @@ import { formatBytes, notMeasured, ratioRow, renderTable, type Measure, type Row
 
 /**
  * The largest ratio of our bundle to the blank app's that passes: a little above what the app
- * weighs now (web 1.72×, Android 1.34×), so that a new import of the weight of an icon kit
+ * weighs now (web 1.62×, Android 1.34×), so that a new import of the weight of an icon kit
  * (about 50 KB) or the navigation header on the web fails the build. The bench's targets are its
  * own (bench/measures.ts): web 2×, Android 1.25×, which the Android bundle still misses.
  */
 export const BUDGETS: Record<BundleKind, number> = {
-  web: 1.8,
+  web: 1.7,
   android: 1.36,
 };
 
