@@ -3,7 +3,8 @@
 import { formatBytes, formatMiB, formatMs, type Measure } from './table';
 
 export const COLD_RUNS = 9;
-export const UPLOAD_RUNS = 5;
+// Uploads vary most from run to run: nine, like the cold starts.
+export const UPLOAD_RUNS = 9;
 export const RECEIPT_BYTES = 8 * 1024 * 1024;
 /** Roads before the first heap reading: V8 and the app are warm by then. */
 export const WARM_ROADS = 10;
