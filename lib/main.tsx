@@ -45,7 +45,7 @@ const initialState: InitialState = {
   routes: [{ name: '/' }, { name: '/login' }],
 };
 
-export const APP_TITLE = 'App Member Kanvoria';
+const APP_TITLE = 'App Member Kanvoria';
 
 // The phone knows its insets before the first frame; a browser only after the page has laid out.
 // Starting from none there spares the first screen a wait for that measurement.

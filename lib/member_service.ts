@@ -103,7 +103,7 @@ class NoAnswerInTime extends Error {
 }
 
 /** The answer was taken as far as it goes but its body cannot be read. */
-export class UnreadableAnswer extends Error {
+class UnreadableAnswer extends Error {
   override name = 'UnreadableAnswer';
 }
 
@@ -215,7 +215,7 @@ export function login(email: string, password: string): Promise<HttpResponse> {
   });
 }
 
-export function paymentStatusPath(accountId: number): string {
+function paymentStatusPath(accountId: number): string {
   return `/api/v1/user/renew/check/${accountId}`;
 }
 

@@ -16,7 +16,7 @@ import { CHAT_MESSAGE, whatsAppLink } from './support/whatsapp';
 // weigh more than the screen.
 const whatsAppGlyph = require('../assets/images/whatsapp.png');
 
-export async function _launchWhatsApp(): Promise<void> {
+async function _launchWhatsApp(): Promise<void> {
   const { whatsappBase, adminWhatsapp } = config();
   const link = whatsAppLink(whatsappBase, adminWhatsapp, CHAT_MESSAGE);
   try {
