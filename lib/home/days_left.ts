@@ -26,9 +26,7 @@ export function parseCalendarDate(text: string): Date | null {
   const date = utcDay(year, month - 1, day);
   // An impossible day (2027-02-30, month 13) rolls over into another one.
   const exists =
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day;
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   return exists ? date : null;
 }
 
