@@ -1,4 +1,6 @@
 // The tests run in Asia/Jakarta (UTC+7): from 00:00 to 06:59 the local day is one ahead of UTC's.
+import { execFileSync } from 'node:child_process';
+
 import { daysLeftLine } from './days_left';
 import { freshnessLine } from './freshness';
 
@@ -85,4 +87,27 @@ describe('the freshness line', () => {
   ])('%j gives no line', (stored) => {
     expect(freshnessLine(stored)).toBeNull();
   });
+});
+
+// Jest's time zone is fixed for the whole run: a Node of its own counts in Berlin, whose clocks
+// go forward on 2027-03-28 (a day of 23 hours) and back on 2027-10-31 (one of 25).
+test('in a zone with summer time, a day of 23 or 25 hours is still one day', () => {
+  const rows: [string, [number, number, number, number, number], string][] = [
+    ['2027-03-29', [2027, 2, 27, 0, 30], 'Sisa 2 hari'],
+    ['2027-03-29', [2027, 2, 28, 23, 30], 'Berakhir besok'],
+    ['2027-11-01', [2027, 9, 31, 0, 10], 'Berakhir besok'],
+    ['2027-10-30', [2027, 10, 1, 23, 50], 'Sudah berakhir 2 hari yang lalu'],
+  ];
+  const script = `
+    const { daysLeftLine } = require(${JSON.stringify(require.resolve('./days_left'))});
+    const rows = ${JSON.stringify(rows)};
+    console.log(JSON.stringify({
+      offsets: [new Date(2027, 0, 15).getTimezoneOffset(), new Date(2027, 6, 15).getTimezoneOffset()],
+      lines: rows.map(([until, [y, m, d, h, min]]) => daysLeftLine(until, new Date(y, m, d, h, min)).text),
+    }));`;
+  const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    env: { ...process.env, TZ: 'Europe/Berlin' },
+    encoding: 'utf8',
+  });
+  expect(JSON.parse(output)).toEqual({ offsets: [-60, -120], lines: rows.map((r) => r[2]) });
 });
