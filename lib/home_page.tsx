@@ -62,6 +62,7 @@ export function HomePage() {
   const [isCheckingStatus, setIsCheckingStatus] = useState(true);
   // When the last check could not reach the member service: the line that says how old the card is.
   const [freshness, setFreshness] = useState<string | null>(null);
+  const freshnessAsked = useRef(0);
   const [isPulled, setIsPulled] = useState(false);
   // Set at once, unlike the state: a second pull in the same moment finds the check running.
   const checkRunning = useRef(false);
@@ -86,10 +87,15 @@ export function HomePage() {
     accountId: () => accountId.current,
     showMessage,
     openPaymentProcessing: () => replaceTop('/paymentprocessing'),
-    answered: () => setFreshness(null),
+    answered: () => {
+      freshnessAsked.current += 1;
+      setFreshness(null);
+    },
     connectionLost: () => {
+      const asked = ++freshnessAsked.current;
       void storedFreshnessLine().then((line) => {
-        if (isMounted()) setFreshness(line);
+        // A check answered since then has the last word.
+        if (isMounted() && asked === freshnessAsked.current) setFreshness(line);
       });
     },
   };
