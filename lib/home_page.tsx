@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { daysLeftLine } from './home/days_left';
+import { storedFreshnessLine } from './home/freshness';
 import { renewalRouteFor } from './home/routing';
+import { useLocalNow } from './home/use_local_today';
 import { isJsonObject, type JsonObject } from './support/json';
 import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
 import { showMessage } from './messages';
@@ -57,6 +60,13 @@ export function HomePage() {
   const [coachId, setCoachId] = useState('');
   const [validUntil, setValidUntil] = useState('-');
   const [isCheckingStatus, setIsCheckingStatus] = useState(true);
+  // When the last check could not reach the member service: the line that says how old the card is.
+  const [freshness, setFreshness] = useState<string | null>(null);
+  const freshnessAsked = useRef(0);
+  const [isPulled, setIsPulled] = useState(false);
+  // Set at once, unlike the state: a second pull in the same moment finds the check running.
+  const checkRunning = useRef(false);
+  const now = useLocalNow();
   // Only the start-up reads the account id, and nothing draws it.
   const accountId = useRef<number | undefined>(undefined);
 
@@ -77,15 +87,42 @@ export function HomePage() {
     accountId: () => accountId.current,
     showMessage,
     openPaymentProcessing: () => replaceTop('/paymentprocessing'),
+    answered: () => {
+      freshnessAsked.current += 1;
+      setFreshness(null);
+    },
+    connectionLost: () => {
+      const asked = ++freshnessAsked.current;
+      void storedFreshnessLine().then((line) => {
+        // A check answered since then has the last word.
+        if (isMounted() && asked === freshnessAsked.current) setFreshness(line);
+      });
+    },
   };
   const _checkPaymentStatus = (id: number) => checkPaymentStatus(id, home);
-  const _initializeHomePage = () => initializeHomePage(home, _checkPaymentStatus);
+  const _initializeHomePage = async () => {
+    checkRunning.current = true;
+    try {
+      await initializeHomePage(home, _checkPaymentStatus);
+    } finally {
+      checkRunning.current = false;
+    }
+  };
 
   useEffect(() => {
-    // The check runs once per home screen.
+    // The check runs when the screen opens, and then only when the member pulls the card.
     void _initializeHomePage();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The same road as at opening, with the same texts and log lines; never two checks at once.
+  const refresh = async () => {
+    if (checkRunning.current) return;
+    setIsCheckingStatus(true);
+    setIsPulled(true);
+    await _initializeHomePage();
+    if (isMounted()) setIsPulled(false);
+  };
 
   const openRenewal = () => {
     const choice = renewalRouteFor(memberType, coachId);
@@ -109,15 +146,41 @@ export function HomePage() {
   }
 
   const canRenew = !isCheckingStatus && memberType !== '' && memberType !== NO_MEMBERSHIP;
+  const daysLeft = daysLeftLine(validUntil, now);
+  // React Native Web has no pull-to-refresh: the web build goes without.
+  const pullToRefresh =
+    Platform.OS === 'android' ? (
+      <RefreshControl
+        refreshing={isPulled}
+        onRefresh={refresh}
+        enabled={!isCheckingStatus}
+        colors={[colors.onAccent]}
+        progressBackgroundColor={colors.accent}
+      />
+    ) : undefined;
   return (
-    <Screen>
+    <Screen refreshControl={pullToRefresh}>
       <Logo />
       <Text style={text.label}>Nama :</Text>
       <Text style={[text.accent, styles.value]}>{userName || 'Loading...'}</Text>
       <Text style={text.label}>Jenis Member :</Text>
       <Text style={[text.accent, styles.value]}>{memberType || 'Loading...'}</Text>
       <Text style={text.label}>Berlaku Sampai :</Text>
-      <Text style={[text.accent, styles.value]}>{validUntil}</Text>
+      <Text style={[text.accent, daysLeft || freshness ? styles.dated : styles.value]}>
+        {validUntil}
+      </Text>
+      {daysLeft && (
+        <Text
+          style={[
+            text.accent,
+            { color: daysLeft.warns ? colors.warning : colors.accent },
+            freshness === null && styles.value,
+          ]}
+        >
+          {daysLeft.text}
+        </Text>
+      )}
+      {freshness !== null && <Text style={[text.accent, styles.value]}>{freshness}</Text>}
       {isCheckingStatus && (
         <View style={styles.updating}>
           <ActivityIndicator color={colors.accent} size="small" />
@@ -133,5 +196,6 @@ export function HomePage() {
 const styles = StyleSheet.create({
   checking: { marginTop: 16 },
   value: { marginBottom: 16 },
+  dated: { marginBottom: 4 },
   updating: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
 });

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
+import { rememberAnswer } from './home/freshness';
 import { isJsonObject, type JsonObject } from './support/json';
 import { describeError, log } from './support/log';
 import { storeLogin } from './login_store';
@@ -59,6 +60,7 @@ async function performLogin(email: string, password: string): Promise<LoginOutco
     JSON.stringify(data.account ?? null),
     JSON.stringify(data.member_data ?? null),
   );
+  await rememberAnswer();
   return { kind: 'stored' };
 }
 

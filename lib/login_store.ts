@@ -1,5 +1,5 @@
 // The result of the last login: `token` in protected storage, `account` and `member_data` as JSON
-// text in the app's preferences.
+// text in the app's preferences; beside them, when the member service last answered this login.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from './support/json';
@@ -9,6 +9,8 @@ import { readToken, removeToken, writeToken } from './support/token_storage';
 const TOKEN = 'token';
 const ACCOUNT = 'account';
 const MEMBER_DATA = 'member_data';
+/** The moment of the member service's last answer for this login, as an ISO 8601 UTC text. */
+const LAST_ANSWERED_AT = 'last_answered_at';
 
 /** Writes the token, then the account, then the membership record, each after the other. */
 export async function storeLogin(token: string, accountJson: string, memberDataJson: string) {
@@ -32,8 +34,15 @@ export async function replaceMemberData(memberDataJson: string): Promise<void> {
   await AsyncStorage.setItem(MEMBER_DATA, memberDataJson);
 }
 
+export const readLastAnsweredAt = (): Promise<string | null> =>
+  AsyncStorage.getItem(LAST_ANSWERED_AT);
+
+export async function writeLastAnsweredAt(iso: string): Promise<void> {
+  await AsyncStorage.setItem(LAST_ANSWERED_AT, iso);
+}
+
 /**
- * Removes the three keys in order. A removal that fails does not stop the others, so that as
+ * Removes the three keys in order, then the time of the last answer. A removal that fails does not stop the others, so that as
  * little of the login as possible stays behind; each failure leaves a log line.
  */
 export async function clearLogin(): Promise<void> {
@@ -41,6 +50,7 @@ export async function clearLogin(): Promise<void> {
     [TOKEN, () => removeToken(TOKEN)],
     [ACCOUNT, () => AsyncStorage.removeItem(ACCOUNT)],
     [MEMBER_DATA, () => AsyncStorage.removeItem(MEMBER_DATA)],
+    [LAST_ANSWERED_AT, () => AsyncStorage.removeItem(LAST_ANSWERED_AT)],
   ];
   for (const [key, remove] of removals) {
     try {

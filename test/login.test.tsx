@@ -78,10 +78,12 @@ test('a login stores the answer in order, greets over the new home and logs it w
       order: preferenceWrite.mock.invocationCallOrder[i],
     })),
   ];
+  // The time of the answer comes after the login itself.
   expect(writes.sort((a, b) => a.order! - b.order!).map((w) => w.key)).toEqual([
     'token',
     'account',
     'member_data',
+    'last_answered_at',
   ]);
   expect(logs).toContain(
     'Login successful: {"message":"Welcome","data":{"account":{"id":7,"name":"Ani"},' +

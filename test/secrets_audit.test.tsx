@@ -2,6 +2,7 @@
 // travels in the Authorization headers, and nowhere else: not in a console line, not in the
 // preferences, not in anything drawn, not in the navigation state.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isValidElement } from 'react';
 
 import { navigationRef } from '../lib/navigation';
 import {
@@ -48,7 +49,10 @@ async function audit(point: string, others: string[]) {
     console: consoleLines(others).join('\n'),
     preferences: await preferences(),
     // The whole drawn tree, every screen and dialog, with every text and every prop value.
-    drawn: JSON.stringify(screen.toJSON()),
+    // An element passed as a prop (the card's pull-to-refresh) is audited by its props.
+    drawn: JSON.stringify(screen.toJSON(), (_, value: unknown) =>
+      isValidElement(value) ? value.props : value,
+    ),
     navigation: JSON.stringify(navigationRef.getRootState() ?? null),
   };
   for (const [place, content] of Object.entries(places)) {

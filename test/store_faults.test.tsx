@@ -26,6 +26,7 @@ import {
   button,
   checkEndedLine,
   fireEvent,
+  logIn,
   openHome,
   renderApp,
   screen,
@@ -267,5 +268,58 @@ describe('logout: one removal failing', () => {
     expect(logs.slice(from)).toEqual([`Logout could not remove ${key}: Error: ${error}`]);
     // Logging out asks the member service nothing.
     expect(server.requests.map((r) => r.path)).toEqual([CHECK]);
+  });
+});
+
+describe('the time of the last answer: a failing store changes nothing else', () => {
+  const noTime =
+    /^Could not keep the time of the member service's answer: Error: preferences setItem last_answered_at failed$/;
+
+  test('its write after a login: the login stands and the home opens', async () => {
+    server.on('GET', CHECK, answer({ status: 401, body: {} }));
+    await renderApp();
+    failPreferences('setItem', 'last_answered_at');
+    await logIn(server);
+
+    expect(await screen.findByText(LOGGED_IN)).toBeTruthy();
+    await waitForStack(['/', '/']);
+    await waitFor(() => expect(logs).toContain(checkEndedLine(401)));
+    expect(await storeNow()).toEqual({
+      token: TOKEN,
+      account: JSON.stringify(ACCOUNT),
+      member_data: JSON.stringify(ACCEPTED_LOGIN.data.member_data),
+    });
+    // One line for the login's answer and one for the check's.
+    expect(logs.filter((line) => noTime.test(line))).toHaveLength(2);
+    expect(screen.queryByText(FAILED)).toBeNull();
+  });
+
+  test('its write after a status 200: the record is replaced and the card redrawn', async () => {
+    server.on('GET', CHECK, answer({ status: 200, body: { data: RENEWED } }));
+    await seedStore(STORED);
+    failPreferences('setItem', 'last_answered_at');
+    await renderApp();
+
+    expect(await screen.findByText(UPDATED)).toBeTruthy();
+    expect(screen.queryByText(CONNECTION_TROUBLE)).toBeNull();
+    expect((await storeNow()).member_data).toBe(JSON.stringify(RENEWED));
+    expect(logs.filter((line) => noTime.test(line))).toHaveLength(1);
+    expect(logs.at(-1)).toBe(CHECK_200_LINE);
+  });
+
+  test('its removal at Log Out: logged, and the login is gone all the same', async () => {
+    server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
+    await openHome(STORED);
+    await waitFor(() => expect(button('Log Out')).toBeEnabled());
+    failPreferences('removeItem', 'last_answered_at');
+    const from = logs.length;
+
+    await fireEvent.press(button('Log Out'));
+
+    await waitForStack(['/login']);
+    expect(await storeNow()).toEqual({ token: null, account: null, member_data: null });
+    expect(logs.slice(from)).toEqual([
+      'Logout could not remove last_answered_at: Error: preferences removeItem last_answered_at failed',
+    ]);
   });
 });

@@ -1,12 +1,15 @@
-// The check that every home screen runs once when it opens: is the last renewal paid?
+// The check that every home screen runs when it opens, and again when the member pulls the card: is
+// the last renewal paid?
 import { isJsonObject } from '../support/json';
 import { describeError, log } from '../support/log';
 import { readLoginToken, replaceMemberData } from '../login_store';
 import {
   checkPaymentStatus as requestPaymentStatus,
   paymentStatusUrl,
+  RequestFailure,
   responseText,
 } from '../member_service';
+import { rememberAnswer } from './freshness';
 
 /** What the check may do to its home screen; nothing of it is touched once the screen is gone. */
 export type HomeScreenPort = {
@@ -19,6 +22,10 @@ export type HomeScreenPort = {
   showMessage: (text: string) => void;
   /** Puts the payment processing screen in place of the top screen, whichever that is. */
   openPaymentProcessing: () => void;
+  /** The member service answered: the card no longer needs to say how old it is. */
+  answered: () => void;
+  /** The member service could not be reached: the card says when it last answered. */
+  connectionLost: () => void;
 };
 
 /** How a check ends for its screen, once the spinner is off. */
@@ -37,6 +44,9 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
   const response = await requestPaymentStatus(id, token);
   // A screen that is gone takes in nothing of the answer, not even its log lines.
   if (!screen.isMounted()) return 'quiet';
+  // Any answer, whatever its status, means the member service was reached just now.
+  screen.answered();
+  await rememberAnswer();
   log(`Payment status API response: ${response.status}`);
   const body = responseText(response);
   log(`Payment status API body: ${body}`);
@@ -66,6 +76,7 @@ export async function initializeHomePage(
   check: (id: number) => Promise<CheckEnd>,
 ): Promise<void> {
   let end: CheckEnd = 'quiet';
+  let unreachable = false;
   try {
     await screen.loadUserData();
     const id = screen.accountId();
@@ -75,6 +86,7 @@ export async function initializeHomePage(
     // A store that cannot be read must not leave both buttons locked either.
     log(`Exception while checking payment status: ${describeError(error)}`);
     end = 'failed';
+    unreachable = error instanceof RequestFailure;
   } finally {
     if (screen.isMounted()) {
       screen.setChecking(false);
@@ -82,6 +94,7 @@ export async function initializeHomePage(
       if (end === 'updated')
         screen.showMessage('Data membership berhasil diperbarui sesuai status pembayaran!');
       if (end === 'failed') screen.showMessage('Terjadi kesalahan koneksi saat memeriksa status.');
+      if (unreachable) screen.connectionLost();
     }
   }
 }

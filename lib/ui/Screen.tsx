@@ -1,11 +1,18 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
 
 /** Black, scrolls when its column is taller than the screen, centred when it is shorter. */
-export function Screen({ children }: { children: ReactNode }) {
+export function Screen({
+  children,
+  refreshControl,
+}: {
+  children: ReactNode;
+  /** Pull to refresh, on a screen that has it. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+}) {
   // Android draws the app under the status and navigation bars: the column keeps out of them.
   // The insets come from the root provider, known before the first frame on the phone.
   const insets = useSafeAreaInsets();
@@ -24,6 +31,7 @@ export function Screen({ children }: { children: ReactNode }) {
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
         style={styles.scroll}
       >
         {children}

@@ -5,6 +5,8 @@ export const colors = {
   onAccent: '#000000',
   text: '#FFFFFF',
   error: '#FF5252',
+  /** A membership about to end or ended: orange, apart from the accent and from the error red. */
+  warning: '#FF8A50',
   field: '#FFFFFF',
   onField: '#000000',
   placeholder: '#757575',

@@ -1,0 +1,22 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useLocalNow } from './use_local_today';
+
+afterEach(() => jest.useRealTimers());
+
+test('a card left open in the front reads the clock again just after local midnight', async () => {
+  jest.useFakeTimers({ now: new Date(2026, 11, 30, 23, 59, 30) });
+  const { result, unmount } = await renderHook(() => useLocalNow());
+  expect(result.current.getDate()).toBe(30);
+
+  await act(async () => jest.advanceTimersByTime(29_000));
+  expect(result.current.getDate()).toBe(30);
+  await act(async () => jest.advanceTimersByTime(2_000));
+  expect(result.current.getDate()).toBe(31);
+
+  // And again the night after, a whole day later.
+  await act(async () => jest.advanceTimersByTime(24 * 60 * 60 * 1000));
+  expect(result.current.getDate()).toBe(1);
+  expect(result.current.getMonth()).toBe(0);
+  await unmount();
+});
