@@ -16,7 +16,7 @@ import {
   type StaticConfig,
   type TypedNavigator,
   useNavigationBuilder,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 type StackOptions = {
