@@ -7,6 +7,7 @@ import {
   paymentStatusUrl,
   responseText,
 } from '../member_service';
+import { remindBeforeEnd } from '../reminders/reminders';
 
 /** What the check may do to its home screen; nothing of it is touched once the screen is gone. */
 export type HomeScreenPort = {
@@ -50,6 +51,7 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
     if (!isJsonObject(answer))
       throw new TypeError('the payment status answer is not a JSON object');
     await replaceMemberData(JSON.stringify(answer.data ?? null));
+    remindBeforeEnd(JSON.stringify(answer.data ?? null), 'status');
     await screen.loadUserData();
     return 'updated';
   }
