@@ -1,6 +1,6 @@
 // The four ways of opening and closing screens. They act on the root navigator, so "the top
 // screen" is the topmost one at the moment of the call, whichever screen asks.
-import { createNavigationContainerRef, StackActions } from '@react-navigation/core';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 export type RouteName =
   | '/'

@@ -2,8 +2,8 @@
 // state and the ref, with the back button answered here. The full container would add deep links
 // (the app has none) and their parsing code to the start-up bundle. The browser build has its own
 // beside this file.
-import { BaseNavigationContainer, type InitialState } from '@react-navigation/core';
-import { DefaultTheme } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/core';
+import { BaseNavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
