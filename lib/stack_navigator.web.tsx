@@ -16,7 +16,11 @@ import type {
   StaticConfig,
   TypedNavigator,
 } from '@react-navigation/core';
-import { createNavigatorFactory, StackRouter, useNavigationBuilder } from '@react-navigation/native';
+import {
+  createNavigatorFactory,
+  StackRouter,
+  useNavigationBuilder,
+} from '@react-navigation/native';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 type StackOptions = {

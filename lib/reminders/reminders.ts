@@ -16,6 +16,7 @@ let loggedInThisRun = false;
 
 function enqueue(task: (notifications: Notifications) => Promise<void>): void {
   queue = queue
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the require keeps it lazy
     .then(() => task(require('./notifications') as Notifications))
     .catch((error: unknown) => {
       if (failureLogged) return;
