@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject } from './support/json';
 import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
 import { showMessage } from './messages';
 import { clearStackAndOpen, push, replaceTop } from './navigation';
+import { cancelReminders } from './reminders/reminders';
 import {
   checkPaymentStatus,
   initializeHomePage,
@@ -132,6 +133,7 @@ export function HomePage() {
 
   const logout = async () => {
     await clearLogin();
+    cancelReminders();
     if (isMounted()) clearStackAndOpen('/login');
   };
 

@@ -7,6 +7,7 @@ import { describeError, log } from './support/log';
 import { storeLogin } from './login_store';
 import { login, responseText } from './member_service';
 import { showMessage } from './messages';
+import { remindBeforeEnd } from './reminders/reminders';
 import { replaceTop } from './navigation';
 import { AccentButton } from './ui/AccentButton';
 import { Logo } from './ui/Logo';
@@ -61,6 +62,7 @@ async function performLogin(email: string, password: string): Promise<LoginOutco
     JSON.stringify(data.member_data ?? null),
   );
   await rememberAnswer();
+  remindBeforeEnd(JSON.stringify(data.member_data ?? null), 'login');
   return { kind: 'stored' };
 }
 

@@ -1,4 +1,4 @@
-import type { InitialState } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/core';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';

@@ -3,18 +3,22 @@
 // navigator draws the same stack without. As there, every screen on the stack stays mounted with
 // its state; only the top one is shown, the ones beneath are hidden from view and from assistive
 // technology. Like the native stack in a browser, it has no page transition and no back action.
+// Values from the native package, whose index the build can prune; the core package's index
+// cannot be pruned and would bring every router along. Types cost nothing.
+import type {
+  DefaultNavigatorOptions,
+  NavigationProp,
+  NavigatorTypeBagBase,
+  ParamListBase,
+  StackActionHelpers,
+  StackNavigationState,
+  StackRouterOptions,
+  StaticConfig,
+  TypedNavigator,
+} from '@react-navigation/core';
 import {
   createNavigatorFactory,
-  type DefaultNavigatorOptions,
-  type NavigationProp,
-  type NavigatorTypeBagBase,
-  type ParamListBase,
-  type StackActionHelpers,
-  type StackNavigationState,
   StackRouter,
-  type StackRouterOptions,
-  type StaticConfig,
-  type TypedNavigator,
   useNavigationBuilder,
 } from '@react-navigation/native';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';

@@ -45,12 +45,18 @@ function attribute(tag: string, name: string): string | undefined {
   return new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
 }
 
-test('the app asks for the network and nothing else', () => {
+test('the app asks for the network and the reminders, nothing else', () => {
   const permissions = tags('uses-permission');
   const asked = permissions
     .filter((tag) => attribute(tag, 'tools:node') !== 'remove')
     .map((tag) => attribute(tag, 'android:name'));
-  expect(asked).toEqual(['android.permission.INTERNET']);
+  // Notifications for the reminders (Android 13 asks the member), and the boot broadcast, after
+  // which the notification module sets the phone's alarms again.
+  expect(asked).toEqual([
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+  ]);
   // What libraries would add is removed when the manifests are merged.
   const removed = permissions
     .filter((tag) => attribute(tag, 'tools:node') === 'remove')
@@ -62,8 +68,32 @@ test('the app asks for the network and nothing else', () => {
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // A reminder at 09:00 needs no exact alarm, and there is no push (its wake lock and
+      // receiver permission come with the notification module's push client).
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.USE_EXACT_ALARM',
+      'android.permission.WAKE_LOCK',
+      'com.google.android.c2dm.permission.RECEIVE',
     ]),
   );
+});
+
+test("the reminders carry the app's monochrome logo in the accent colour", () => {
+  const metaData = tags('meta-data');
+  const value = (name: string) =>
+    metaData
+      .filter((tag) => attribute(tag, 'android:name') === name)
+      .map((tag) => attribute(tag, 'android:resource'));
+  expect(value('expo.modules.notifications.default_notification_icon')).toEqual([
+    '@drawable/notification_icon',
+  ]);
+  expect(value('expo.modules.notifications.default_notification_color')).toEqual([
+    '@color/notification_icon_color',
+  ]);
+  expect(generated('app/src/main/res/values/colors.xml')).toContain(
+    '<color name="notification_icon_color">#FFE600</color>',
+  );
+  expect(() => generated('app/src/main/res/drawable-mdpi/notification_icon.png')).not.toThrow();
 });
 
 test('the preferences are not backed up and plain http is refused', () => {

@@ -11,19 +11,29 @@ const { releaseAddressProblem } = require('../plugins/release-settings') as {
 const ROOT = join(__dirname, '..');
 const outputs: string[] = [];
 
-function buildAndroid(memberServiceUrl: string | undefined) {
+function build(platform: 'android' | 'web', memberServiceUrl: string | undefined) {
   const output = mkdtempSync(join(tmpdir(), 'kanvoria-release-'));
   outputs.push(output);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
   if (memberServiceUrl !== undefined) env.EXPO_PUBLIC_MEMBER_SERVICE_URL = memberServiceUrl;
   // What `npm run build:android` runs, into a folder of its own.
-  const run = spawnSync('npx', ['tsx', 'scripts/export.ts', 'android', output], {
+  const run = spawnSync('npx', ['tsx', 'scripts/export.ts', platform, output], {
     cwd: ROOT,
     env,
     encoding: 'utf8',
   });
   return { status: run.status, output: `${run.stdout}${run.stderr}`, dir: output };
+}
+
+const buildAndroid = (memberServiceUrl: string | undefined) => build('android', memberServiceUrl);
+
+/** The one bundle of a build, as text (Hermes keeps its strings as they are). */
+function bundleOf(dir: string, platform: 'android' | 'web'): string {
+  const bundleDir = join(dir, '_expo/static/js', platform);
+  const suffix = platform === 'android' ? '.hbc' : '.js';
+  const [bundle] = readdirSync(bundleDir).filter((name) => name.endsWith(suffix));
+  return readFileSync(join(bundleDir, bundle!)).toString('latin1');
 }
 
 /** The texts the app writes to its debug log: the fixed start of every line. */
@@ -65,10 +75,10 @@ describe.each([
 });
 
 test('a release build without the member service address stops and names the setting', () => {
-  const build = buildAndroid(undefined);
-  expect(build.status).not.toBe(0);
-  expect(build.output).toContain('EXPO_PUBLIC_MEMBER_SERVICE_URL is not set');
-  expect(readdirSync(build.dir)).toEqual([]);
+  const stopped = buildAndroid(undefined);
+  expect(stopped.status).not.toBe(0);
+  expect(stopped.output).toContain('EXPO_PUBLIC_MEMBER_SERVICE_URL is not set');
+  expect(readdirSync(stopped.dir)).toEqual([]);
 }, 240_000);
 
 test('the release Android bundle holds none of the debug log texts', () => {
@@ -81,13 +91,25 @@ test('the release Android bundle holds none of the debug log texts', () => {
       'Error submitting ',
     ]),
   );
-  const build = buildAndroid('https://members.example.com');
-  expect(build.status).toBe(0);
-  const bundleDir = join(build.dir, '_expo/static/js/android');
-  const [bundle] = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc'));
-  const bytes = readFileSync(join(bundleDir, bundle!)).toString('latin1');
+  const android = buildAndroid('https://members.example.com');
+  expect(android.status).toBe(0);
+  const bytes = bundleOf(android.dir, 'android');
   // Strings are kept as they are in Hermes bytecode: the app's own texts are found there.
   expect(bytes).toContain('Perpanjang Member');
   expect(bytes).toContain('https://members.example.com');
   expect(texts.filter((text) => bytes.includes(text))).toEqual([]);
+  // The phone's bundle carries the reminders and the native modules they talk to.
+  expect(bytes).toContain('Pengingat membership');
+  expect(bytes).toContain('ExpoNotificationScheduler');
+  expect(bytes).toContain('scheduleNotificationAsync');
+}, 240_000);
+
+test('the web bundle has no reminders and no notification module', () => {
+  const web = build('web', 'http://127.0.0.1:8787');
+  expect(web.status).toBe(0);
+  const bytes = bundleOf(web.dir, 'web');
+  expect(bytes).toContain('Perpanjang Member');
+  expect(bytes).not.toContain('Pengingat membership');
+  // The names the module's code gives its native side and its own unavailability errors.
+  expect(bytes).not.toMatch(/ExpoNotification|scheduleNotificationAsync/);
 }, 240_000);

@@ -1,7 +1,8 @@
 // Doubles only for what cannot run here: the phone's native modules. HTTP stays real.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secureStore } from './doubles';
+import { resetReminders } from '../lib/reminders/reminders';
+import { notifications, secureStore } from './doubles';
 
 const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 const nodeFetch = node.fetch as typeof fetch;
@@ -62,9 +63,19 @@ jest.mock('expo-image-picker', () => ({
 // expo-file-system's File over a real file on disk, so that a deleted photo is really gone.
 jest.mock('expo-file-system', () => ({ File: require('./doubles').FileDouble }));
 
-// A fresh login store for each test: AsyncStorage's mock keeps its values between tests.
+// The factory runs when the app first requires the module, which tells whether it ever did.
+jest.mock('expo-notifications', () => {
+  const { notifications: double } = require('./doubles');
+  double.loaded = true;
+  return double.module;
+});
+
+// A fresh login store for each test: AsyncStorage's mock keeps its values between tests. The
+// phone's notifications and the app's reminder state start fresh too.
 beforeEach(async () => {
   secureStore.reset();
+  notifications.reset();
+  resetReminders();
   await AsyncStorage.clear();
 });
 

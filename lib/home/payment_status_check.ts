@@ -10,6 +10,7 @@ import {
   responseText,
 } from '../member_service';
 import { rememberAnswer } from './freshness';
+import { remindBeforeEnd } from '../reminders/reminders';
 
 /** What the check may do to its home screen; nothing of it is touched once the screen is gone. */
 export type HomeScreenPort = {
@@ -60,6 +61,7 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
     if (!isJsonObject(answer))
       throw new TypeError('the payment status answer is not a JSON object');
     await replaceMemberData(JSON.stringify(answer.data ?? null));
+    remindBeforeEnd(JSON.stringify(answer.data ?? null), 'status');
     await screen.loadUserData();
     return 'updated';
   }

@@ -1,0 +1,83 @@
+// Reminders on the phone before the membership ends: local notifications only, replaced each time
+// the stored membership record is written, cancelled at Log Out. Nothing here may disturb the road
+// that called it: every call returns at once, and a failure is logged once, then kept quiet.
+import { describeError, log } from '../support/log';
+import { REMINDER_CHANNEL, reminderSchedule, validUntilOf } from './schedule';
+
+type Notifications = typeof import('./notifications');
+
+// One operation at a time, in the order asked: a Log Out's cancel must not be overtaken by a
+// scheduling that began before it.
+let queue: Promise<void> = Promise.resolve();
+let failureLogged = false;
+// The permission is asked in context only: after the member logged in during this run of the app,
+// never for a login stored by an earlier one.
+let loggedInThisRun = false;
+
+function enqueue(task: (notifications: Notifications) => Promise<void>): void {
+  queue = queue
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the require keeps it lazy
+    .then(() => task(require('./notifications') as Notifications))
+    .catch((error: unknown) => {
+      if (failureLogged) return;
+      failureLogged = true;
+      log(`Membership reminders unavailable: ${describeError(error)}`);
+    });
+}
+
+/** Asks for the permission only if the member was never asked; a refusal stays a refusal. */
+async function mayNotify(notifications: Notifications): Promise<boolean> {
+  const current = await notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  if (current.status !== 'undetermined' || !current.canAskAgain || !loggedInThisRun) return false;
+  const answer = await notifications.requestPermissionsAsync();
+  return answer.granted;
+}
+
+/**
+ * Replaces the app's reminders with those of a membership record just written to the login
+ * store (its JSON text). `by` says who wrote it: a login may lead to the permission question.
+ */
+export function remindBeforeEnd(memberDataJson: string, by: 'login' | 'status'): void {
+  if (by === 'login') loggedInThisRun = true;
+  enqueue(async (notifications) => {
+    await notifications.cancelAllScheduledNotificationsAsync();
+    const reminders = reminderSchedule(validUntilOf(memberDataJson), new Date());
+    if (reminders.length === 0) return;
+    // Android 13 shows the permission question only once the app has a channel.
+    await notifications.setNotificationChannelAsync(REMINDER_CHANNEL.id, {
+      name: REMINDER_CHANNEL.name,
+      importance: notifications.AndroidImportance.DEFAULT,
+    });
+    if (!(await mayNotify(notifications))) return;
+    for (const { identifier, date, title, body } of reminders) {
+      await notifications.scheduleNotificationAsync({
+        identifier,
+        content: { title, body },
+        trigger: {
+          type: notifications.SchedulableTriggerInputTypes.DATE,
+          date,
+          channelId: REMINDER_CHANNEL.id,
+        },
+      });
+    }
+  });
+}
+
+/** Cancels every reminder of the app: the login they were for is gone. */
+export function cancelReminders(): void {
+  loggedInThisRun = false;
+  enqueue((notifications) => notifications.cancelAllScheduledNotificationsAsync());
+}
+
+/** Resolves once every operation asked so far has ended. */
+export function remindersSettled(): Promise<void> {
+  return queue;
+}
+
+/** A fresh run of the app, for tests: nothing asked, nothing logged, no login in this run. */
+export function resetReminders(): void {
+  queue = Promise.resolve();
+  failureLogged = false;
+  loggedInThisRun = false;
+}
