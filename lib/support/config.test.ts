@@ -1,4 +1,15 @@
-import { checkMemberServiceUrl } from './config';
+import { checkMemberServiceUrl, type Build } from './config';
+
+// The build check is plain CommonJS, loaded by babel.config.js.
+const { releaseAddressProblem } = require('../../plugins/release-settings') as {
+  releaseAddressProblem: (value: string | undefined, platform: string) => string | null;
+};
+const { cases: RELEASE_ADDRESSES } = require('../../test/release_addresses.json') as {
+  cases: [string, 'android' | 'web', boolean][];
+};
+
+const development = (platform: string): Build => ({ development: true, platform });
+const release = (platform: string): Build => ({ development: false, platform });
 
 describe('checkMemberServiceUrl', () => {
   test.each([
@@ -13,7 +24,8 @@ describe('checkMemberServiceUrl', () => {
     ['http://[::1]:8787', false, 'http://[::1]:8787'],
     ['http://10.0.2.2:8787', true, 'http://10.0.2.2:8787'],
   ])('%s (development: %p) → %s', (value, isDevelopment, origin) => {
-    expect(checkMemberServiceUrl(value, isDevelopment)).toBe(origin);
+    const build = isDevelopment ? development('android') : release('web');
+    expect(checkMemberServiceUrl(value, build)).toBe(origin);
   });
 
   const notHttps = /must use https \(plain http only for 127\.0\.0\.1, localhost or \[::1\]\)/;
@@ -37,13 +49,41 @@ describe('checkMemberServiceUrl', () => {
     ['https://', false, notUrl],
     ['', false, notUrl],
   ])('%p (development: %p) is refused', (value, isDevelopment, reason) => {
-    expect(() => checkMemberServiceUrl(value, isDevelopment)).toThrow(reason);
+    const build = isDevelopment ? development('android') : release('web');
+    expect(() => checkMemberServiceUrl(value, build)).toThrow(reason);
+  });
+
+  test('a development build for Android still takes the local service and the emulator host', () => {
+    expect(checkMemberServiceUrl('http://127.0.0.1:8787', development('android'))).toBe(
+      'http://127.0.0.1:8787',
+    );
+    expect(checkMemberServiceUrl('http://10.0.2.2:8787', development('android'))).toBe(
+      'http://10.0.2.2:8787',
+    );
   });
 
   test('the reason names the address', () => {
-    expect(() => checkMemberServiceUrl('http://members.example.com', false)).toThrow(
+    expect(() => checkMemberServiceUrl('http://members.example.com', release('web'))).toThrow(
       'The member service address "http://members.example.com" must use https',
     );
+  });
+});
+
+// The build check and the start-up check hold one rule: a release bundle that the build takes
+// starts, and one the app would refuse at start is never built.
+describe.each(RELEASE_ADDRESSES)('release address %j for %s', (value, platform, accepted) => {
+  test(accepted ? 'is taken by both checks' : 'is refused by both checks', () => {
+    const problem = releaseAddressProblem(value, platform);
+    let startUp: string | null = null;
+    try {
+      checkMemberServiceUrl(value, release(platform));
+    } catch (error) {
+      startUp = (error as Error).message;
+    }
+    expect({ build: problem === null, startUp: startUp === null }).toEqual({
+      build: accepted,
+      startUp: accepted,
+    });
   });
 });
 
