@@ -63,10 +63,10 @@ export class RequestFailure extends Error {
   override name = 'RequestFailure';
   readonly kind: FailureKind;
 
-  constructor(cause: unknown) {
+  constructor(cause: unknown, duringBody = false) {
     super('the request to the member service failed');
     this.cause = cause;
-    this.kind = classifyFailure(cause);
+    this.kind = classifyFailure(cause, duringBody);
   }
 }
 
@@ -116,15 +116,11 @@ function isExpoFetchError(error: Error): boolean {
 }
 
 /**
- * The phone's failure while the body arrived: expo/fetch raises it as a plain Error with the
- * native message only. Elsewhere the error itself is kept and sorted by its type and code.
+ * Sorts a failure raised while a request was sent or its response read into its kind.
+ * `duringBody`: it was raised while the answer's body arrived, where expo/fetch gives a bare
+ * Error with the native message only.
  */
-class BodyReadFailure extends Error {
-  override name = 'BodyReadFailure';
-}
-
-/** Sorts a failure raised while a request was sent or its response read into its kind. */
-export function classifyFailure(error: unknown): FailureKind {
+export function classifyFailure(error: unknown, duringBody = false): FailureKind {
   if (error instanceof RequestFailure) return error.kind;
   if (!isError(error) || error instanceof BodyDecodeError) return 'other';
   const code = codeOf(error);
@@ -133,7 +129,7 @@ export function classifyFailure(error: unknown): FailureKind {
     if (code.startsWith('UND_ERR')) return 'client';
     return 'other';
   }
-  if (isExpoFetchError(error) || error instanceof BodyReadFailure)
+  if (isExpoFetchError(error) || (duringBody && error.name === 'Error'))
     return NATIVE_SOCKET_WORDS.test(error.message) ? 'socket' : 'client';
   // Browsers and React Native's own fetch report every transport failure as a bare TypeError.
   if (error.name === 'TypeError') return 'socket';
@@ -151,13 +147,6 @@ class UnreadableAnswer extends Error {
   override name = 'UnreadableAnswer';
 }
 
-/** The phone's bare Error from the body stream gets its class; any other failure stays as it is. */
-function asBodyFailure(error: unknown): unknown {
-  if (isError(error) && error.name === 'Error' && codeOf(error) === undefined)
-    return new BodyReadFailure(error.message, { cause: error });
-  return error;
-}
-
 /** Reads the body chunk by chunk, telling `progress` of each one; stops past the cap. */
 async function readCapped(
   body: ReadableStream<Uint8Array> | null,
@@ -169,7 +158,7 @@ async function readCapped(
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read().catch((error: unknown) => {
-      throw asBodyFailure(error);
+      throw new RequestFailure(error, true);
     });
     if (done) break;
     progress();
@@ -263,9 +252,9 @@ async function send(path: string, init: RequestInit, limits: Limits): Promise<Ht
   } catch (error) {
     // An abort surfaces differently on each platform (expo/fetch: "request has been canceled");
     // the timers know it was theirs.
-    throw new RequestFailure(
-      timedOut !== undefined ? new NoAnswerInTime(timedOut, { cause: error }) : error,
-    );
+    if (timedOut !== undefined)
+      throw new RequestFailure(new NoAnswerInTime(timedOut, { cause: error }));
+    throw error instanceof RequestFailure ? error : new RequestFailure(error);
   } finally {
     clearTimeout(waiting);
     clearTimeout(overall);
