@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
 import { phoneFailures } from '../test/doubles';
-import { answer, withScriptedServer } from '../test/scripted_server';
+import { answer, withScriptedServer, type Handler } from '../test/scripted_server';
 import { BodyDecodeError } from './support/charset';
 import {
   checkPaymentStatus,
@@ -213,12 +213,12 @@ describe('requests against a real server', () => {
       phoneFailures.on = true;
     });
 
-    const resetMidBody = (_req: unknown, res: import('node:http').ServerResponse) => {
+    const resetMidBody: Handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
       res.write('{"data":');
       setTimeout(() => res.socket!.resetAndDestroy(), 50);
     };
-    const cutShort = (_req: unknown, res: import('node:http').ServerResponse) => {
+    const cutShort: Handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
       res.write('{"data":', () => setTimeout(() => res.socket!.end(), 50));
     };
@@ -228,9 +228,9 @@ describe('requests against a real server', () => {
       [
         'status check',
         'a reset in the middle of the body',
-        resetMidBody,
         'socket',
         'Connection reset',
+        resetMidBody,
       ],
       ['login', 'a body cut short', 'client', 'unexpected end of stream', cutShort],
       ['status check', 'a body cut short', 'client', 'unexpected end of stream', cutShort],
@@ -239,7 +239,7 @@ describe('requests against a real server', () => {
         'a connection closed before the header',
         'client',
         'fetch failed: java.io.IOException: unexpected end of stream on',
-        (_req: unknown, res: import('node:http').ServerResponse) => void res.socket!.destroy(),
+        ((_req, res) => void res.socket!.destroy()) as Handler,
       ],
     ] as const)('%s, %s: %s', async (request, _name, kind, native, handler) => {
       server.on('POST', '/api/v1/login', handler);
