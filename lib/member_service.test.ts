@@ -9,6 +9,7 @@ import {
   checkPaymentStatus,
   classifyFailure,
   login,
+  renewalAnswerLimitMs,
   RequestFailure,
   responseText,
   type FailureKind,
@@ -116,6 +117,23 @@ describe('classifyFailure', () => {
     const error: unknown = vm.runInNewContext(source);
     expect(error instanceof Error).toBe(false);
     expect(classifyFailure(error)).toBe(kind);
+  });
+});
+
+describe('renewalAnswerLimitMs', () => {
+  // At least a minute, plus the body at 16 KiB/s (about 128 kbit/s), rounded up to the ms.
+  test.each<[string, number, number]>([
+    ['no photo', 0, 60_000],
+    ['one byte', 1, 60_001],
+    ['16 KiB', 16 * 1024, 61_000],
+    ['a 3 MB photo: about 4 minutes', 3_000_000, 243_106],
+    ['an 8 MB photo: about 9 minutes', 8_000_000, 548_282],
+    ['20 MiB, the largest receipt', 20 * 1024 * 1024, 1_340_000],
+    ['a size that is not a number', Number.NaN, 60_000],
+    ['a negative size', -5, 60_000],
+    ['an endless size', Number.POSITIVE_INFINITY, 60_000],
+  ])('%s (%d bytes) → %d ms', (_name, bytes, limit) => {
+    expect(renewalAnswerLimitMs(bytes)).toBe(limit);
   });
 });
 

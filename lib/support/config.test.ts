@@ -1,12 +1,11 @@
+import releaseAddresses from '../../test/release_addresses.json';
 import { checkMemberServiceUrl, type Build } from './config';
 
 // The build check is plain CommonJS, loaded by babel.config.js.
 const { releaseAddressProblem } = require('../../plugins/release-settings') as {
   releaseAddressProblem: (value: string | undefined, platform: string) => string | null;
 };
-const { cases: RELEASE_ADDRESSES } = require('../../test/release_addresses.json') as {
-  cases: [string, 'android' | 'web', boolean][];
-};
+const RELEASE_ADDRESSES = releaseAddresses.cases as [string, 'android' | 'web', boolean][];
 
 const development = (platform: string): Build => ({ development: true, platform });
 const release = (platform: string): Build => ({ development: false, platform });
