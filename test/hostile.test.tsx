@@ -216,6 +216,8 @@ type Hostile = {
   bodyText?: string;
   /** The member service goes silent: the app's clock must run out before anything is shown. */
   silent?: true;
+  /** Silent before the header: a renewal waits for its answer longer than for a pause in it. */
+  noHeader?: true;
   /** Checked after the member has seen the outcome. */
   verify?: () => void;
   /** Absent where the login does not read what the case spoils (`errors`). */
@@ -299,6 +301,7 @@ const HOSTILE: Hostile[] = [
     name: 'a member service that takes the request and stays silent',
     serve: silent,
     silent: true,
+    noHeader: true,
     login: FAILED,
     check: 'error',
     renewal: failure(SOCKET),
@@ -558,7 +561,9 @@ describe('renewals', () => {
     await meet(hostile, 'POST', renewal.path, RENEWAL_STATUS);
 
     await pressSubmit();
-    await waitOutSilence(hostile, renewal.path, IDLE_LIMIT_MS, () => logs.length > from);
+    // Without a photo, a renewal waits the floor of its answer limit for the header.
+    const limit = hostile.noHeader ? renewalAnswerLimitMs(0) : IDLE_LIMIT_MS;
+    await waitOutSilence(hostile, renewal.path, limit, () => logs.length > from);
 
     await waitFor(() => expect(screen.getByText('Error')).toBeTruthy(), { timeout: 5000 });
     await expectErrorDialog(hostile.renewal.shows);
