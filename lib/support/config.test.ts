@@ -113,6 +113,20 @@ describe('config', () => {
     });
   });
 
+  test('a release for Android refuses a loopback address when it starts', () => {
+    const globals = globalThis as unknown as { __DEV__: boolean };
+    const wasDevelopment = globals.__DEV__;
+    globals.__DEV__ = false;
+    try {
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'https://127.0.0.1:8443';
+      expect(freshConfig()).toThrow(/names a loopback host/);
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'https://members.example.com/';
+      expect(freshConfig()().memberServiceUrl).toBe('https://members.example.com');
+    } finally {
+      globals.__DEV__ = wasDevelopment;
+    }
+  });
+
   test('a member service address over plain http to another host is refused', () => {
     process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'http://members.example.com';
     expect(freshConfig()).toThrow(/must use https/);

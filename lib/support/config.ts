@@ -1,6 +1,6 @@
 // Settings fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` at build time,
 // so each one must be read by its full literal name.
-import { Platform } from 'react-native';
+import { PLATFORM } from './platform';
 
 export type Config = {
   memberServiceUrl: string;
@@ -83,7 +83,7 @@ function readConfig(): Config {
   return {
     memberServiceUrl: checkMemberServiceUrl(
       process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL || 'http://127.0.0.1:8787',
-      { development: __DEV__, platform: Platform.OS },
+      { development: __DEV__, platform: PLATFORM },
     ),
     transferAccountNumber: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER || '1234567890',
     transferAccountHolder: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER || 'Kanvoria Gym',
