@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetReminders } from '../lib/reminders/reminders';
-import { notifications, secureStore } from './doubles';
+import { notifications, phoneFailures, secureStore } from './doubles';
 
 const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 const nodeFetch = node.fetch as typeof fetch;
@@ -22,13 +22,21 @@ async function phoneFetch(input: string, init: RequestInit = {}): Promise<Respon
   const { body, defaultHeaders, overriddenHeaders } = await normalizeBodyInitAsync(init.body);
   if (defaultHeaders) headers = overrideHeaders(defaultHeaders, headers);
   else if (overriddenHeaders) headers = overrideHeaders(headers, overriddenHeaders);
-  return nodeFetch(input, {
-    method: init.method === undefined ? 'GET' : normalizeMethod(init.method),
-    headers,
-    body,
-    redirect: init.redirect ?? 'follow',
-    signal: init.signal,
-  });
+  const origin = new URL(input).origin;
+  let response: Response;
+  try {
+    response = await nodeFetch(input, {
+      method: init.method === undefined ? 'GET' : normalizeMethod(init.method),
+      headers,
+      body,
+      redirect: init.redirect ?? 'follow',
+      signal: init.signal,
+    });
+  } catch (error) {
+    throw phoneFailures.beforeHeader(error, origin);
+  }
+  phoneFailures.shapeBody(response, origin);
+  return response;
 }
 
 Object.assign(globalThis, {
@@ -76,6 +84,7 @@ beforeEach(async () => {
   secureStore.reset();
   notifications.reset();
   resetReminders();
+  phoneFailures.on = false;
   await AsyncStorage.clear();
 });
 
