@@ -4,25 +4,24 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const { releaseAddressProblem } = require('../plugins/release-settings') as {
-  releaseAddressProblem: (value: string | undefined, platform: string) => string | null;
-};
+import { releaseAddressProblem } from '../plugins/release-settings';
 
 const ROOT = join(__dirname, '..');
 const outputs: string[] = [];
 
-function buildAndroid(memberServiceUrl: string | undefined) {
+function buildAndroid(memberServiceUrl: string | undefined, through: 'script' | 'metro') {
   const output = mkdtempSync(join(tmpdir(), 'kanvoria-release-'));
   outputs.push(output);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
   if (memberServiceUrl !== undefined) env.EXPO_PUBLIC_MEMBER_SERVICE_URL = memberServiceUrl;
-  // What `npm run build:android` runs, into a folder of its own.
-  const run = spawnSync('npx', ['tsx', 'scripts/export.ts', 'android', output], {
-    cwd: ROOT,
-    env,
-    encoding: 'utf8',
-  });
+  // What `npm run build:android` runs, or Metro's export alone, as Gradle's release build and
+  // EAS Build reach it: there only the Babel config's check stands in the way.
+  const command =
+    through === 'script'
+      ? ['tsx', 'scripts/export.ts', 'android', output]
+      : ['expo', 'export', '--platform', 'android', '--output-dir', output, '--clear'];
+  const run = spawnSync('npx', command, { cwd: ROOT, env, encoding: 'utf8' });
   return { status: run.status, output: `${run.stdout}${run.stderr}`, dir: output };
 }
 
@@ -64,8 +63,8 @@ describe.each([
   });
 });
 
-test('a release build without the member service address stops and names the setting', () => {
-  const build = buildAndroid(undefined);
+test('a release bundle made by Metro without the member service address stops and names the setting', () => {
+  const build = buildAndroid(undefined, 'metro');
   expect(build.status).not.toBe(0);
   expect(build.output).toContain('EXPO_PUBLIC_MEMBER_SERVICE_URL is not set');
   expect(readdirSync(build.dir)).toEqual([]);
@@ -81,7 +80,7 @@ test('the release Android bundle holds none of the debug log texts', () => {
       'Error submitting ',
     ]),
   );
-  const build = buildAndroid('https://members.example.com');
+  const build = buildAndroid('https://members.example.com', 'script');
   expect(build.status).toBe(0);
   const bundleDir = join(build.dir, '_expo/static/js/android');
   const [bundle] = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc'));
