@@ -9,6 +9,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   // Whole roads of a member over real sockets: generous on a loaded or cold machine.
   testTimeout: 30_000,
+  // A passing run is its count; a failing test is printed in full at the end, where it shows.
+  reporters: [['summary', { summaryThreshold: 0 }]],
   testMatch: ['<rootDir>/lib/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation))',

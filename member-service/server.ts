@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildMemberService } from './app';
-import { DEMO_PASSWORDS } from './demo-logins';
+import { demoLoginLines } from './demo-logins';
 import { readSettings } from './settings';
-import { loadSeedFile, membershipKind } from './store';
+import { loadSeedFile } from './store';
 import { receiptFolder } from './uploads';
 
 async function main(): Promise<void> {
@@ -25,17 +25,7 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   console.log(`Member service listening on http://127.0.0.1:${port}`);
   console.log(`Receipts are kept in ${receipts.dir}`);
-  console.log('Demo logins:');
-  for (const m of seed.members) {
-    const kind = membershipKind(m.member_data);
-    const type =
-      kind === null
-        ? 'no membership'
-        : kind === 'private'
-          ? `private, coach ${m.member_data?.coach_id}`
-          : kind;
-    console.log(`  ${m.email.padEnd(24)} ${(DEMO_PASSWORDS[m.email] ?? '?').padEnd(12)} ${type}`);
-  }
+  console.log(['Demo logins:', ...demoLoginLines(seed.members)].join('\n'));
 
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -1,10 +1,14 @@
-// The app in a browser against the local member service: builds the web app, starts both
-// servers on 127.0.0.1 and prints where to go and who can log in.
+// The app in a browser against the local member service: takes both ports, builds the web app
+// into a folder of its own, serves it and prints where to go and who can log in. Everything it
+// made goes when it stops or fails, and it never touches dist/ (a second demo cannot rewrite the
+// files the first one serves).
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildMemberService } from '../member-service/app';
-import { DEMO_PASSWORDS } from '../member-service/demo-logins';
+import { demoLoginLines } from '../member-service/demo-logins';
 import { readSettings } from '../member-service/settings';
 import { loadSeedFile } from '../member-service/store';
 import { receiptFolder } from '../member-service/uploads';
@@ -13,14 +17,33 @@ import { serveStatic } from './static-server';
 
 const WEB_PORT = Number(process.env.DEMO_WEB_PORT || 8080);
 
+// What the demo has made or opened so far, undone in reverse order on every way out.
+const undo: (() => unknown)[] = [];
+let stopping = false;
+const undoAll = async () => {
+  for (const step of undo.splice(0).reverse()) {
+    try {
+      await step();
+    } catch {
+      // Tidying up goes on: one step failing must not leave the others' files behind.
+    }
+  }
+};
+
+/** A port already in use says which setting moves it, rather than a stack. */
+function portTaken(error: unknown, port: number, setting: string): Error {
+  return (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+    ? new Error(`port ${port} is already in use (another demo?); set ${setting} to another port.`)
+    : (error as Error);
+}
+
 async function main() {
   const settings = readSettings();
   const serviceUrl = `http://127.0.0.1:${settings.port}`;
-  const root = join(__dirname, '..');
-  await buildWeb(join(root, 'dist'), serviceUrl);
 
   // Receipts of the demo live in a temporary folder that goes with it, unless one is configured.
   const receipts = receiptFolder(settings.uploadDir);
+  undo.push(receipts.remove);
   const service = buildMemberService({
     uploadDir: receipts.dir,
     adminKey: settings.adminKey,
@@ -33,23 +56,42 @@ async function main() {
     limits: settings.limits,
     logger: settings.log,
   });
-  await service.listen({ host: '127.0.0.1', port: settings.port });
-  const web = await serveStatic(join(root, 'dist'), WEB_PORT);
+  undo.push(() => service.close());
+  // Both ports are taken before the build, so a busy one is told at once, not after a minute.
+  await service
+    .listen({ host: '127.0.0.1', port: settings.port })
+    .catch((error: unknown) =>
+      Promise.reject(portTaken(error, settings.port, 'MEMBER_SERVICE_PORT')),
+    );
+  const site = mkdtempSync(join(tmpdir(), 'kanvoria-demo-web-'));
+  undo.push(() => rmSync(site, { recursive: true, force: true }));
+  const web = await serveStatic(site, WEB_PORT).catch((error: unknown) =>
+    Promise.reject(portTaken(error, WEB_PORT, 'DEMO_WEB_PORT')),
+  );
+  undo.push(() => new Promise((done) => web.close(done)));
+
+  // A stop during the build ends the build too, so that it does not write into a removed folder.
+  const build = new AbortController();
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    build.abort();
+    web.closeAllConnections();
+    void undoAll().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  await buildWeb(site, serviceUrl, build.signal);
 
   // The demo members come from the seed; their passwords are sample data beside it.
-  const seed = loadSeedFile();
   const lines = [
     '',
     `App Member Kanvoria is running. Open http://127.0.0.1:${(web.address() as AddressInfo).port} in a browser`,
     `(a phone-sized window fits it best). Member service: ${serviceUrl}`,
     '',
     'Demo logins:',
-    ...seed.members.map((m) => {
-      const type = m.member_data
-        ? `${m.member_data.name}${m.member_data.coach_id !== '0' ? `, coach ${m.member_data.coach_id}` : ''}`
-        : 'no membership';
-      return `  ${m.email.padEnd(24)} ${(DEMO_PASSWORDS[m.email] ?? '?').padEnd(12)} ${type}`;
-    }),
+    ...demoLoginLines(loadSeedFile().members),
     '',
     'After a renewal the payment waits for the admin. Confirm it in another terminal with',
     '  npx tsx member-service/admin.ts confirm umum@kanvoria.test',
@@ -60,22 +102,12 @@ async function main() {
     'Press Ctrl+C to stop.',
   ];
   console.log(lines.join('\n'));
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    web.close();
-    void service
-      .close()
-      .finally(receipts.remove)
-      .then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
+main().catch(async (error: unknown) => {
+  // A stop while building ends the build: the stop itself tidies up and exits.
+  if (stopping) return;
   console.error('The demo could not start:', error instanceof Error ? error.message : error);
+  await undoAll();
   process.exit(1);
 });

@@ -5,6 +5,8 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { releaseAddressProblem } from '../plugins/release-settings';
+
 export type Platform = 'web' | 'android';
 
 // Production exports are tree-shaken: Metro drops what the app never imports.
@@ -21,6 +23,8 @@ export type ExportOptions = {
   memberServiceUrl?: string;
   /** Where Metro keeps its cache: builds that run at once each need their own. */
   tmpDir?: string;
+  /** Ends the export early (the demo stopped while it built). */
+  signal?: AbortSignal;
 };
 
 export function exportApp(
@@ -33,6 +37,10 @@ export function exportApp(
     env.EXPO_PUBLIC_MEMBER_SERVICE_URL = options.memberServiceUrl;
   }
   if (options.tmpDir !== undefined) env.TMPDIR = options.tmpDir;
+  // Babel refuses the same address inside Metro, but only after the export has emptied its
+  // output folder and under a stack; asked here first, it is one line and the folder stays.
+  const problem = releaseAddressProblem(env.EXPO_PUBLIC_MEMBER_SERVICE_URL, platform);
+  if (problem !== null) return Promise.reject(new Error(problem));
   return new Promise((resolveExport, reject) => {
     const child = spawn(
       'npx',
@@ -41,6 +49,7 @@ export function exportApp(
         cwd: options.projectDir ?? resolve(__dirname, '..'),
         stdio: ['ignore', 'inherit', 'inherit'],
         env,
+        signal: options.signal,
       },
     );
     child.on('error', reject);
@@ -53,8 +62,8 @@ export function exportApp(
 }
 
 /** The web export against this member service, as the demo and the browser tests serve it. */
-export const buildWeb = (outputDir: string, memberServiceUrl: string) =>
-  exportApp('web', outputDir, { memberServiceUrl });
+export const buildWeb = (outputDir: string, memberServiceUrl: string, signal?: AbortSignal) =>
+  exportApp('web', outputDir, { memberServiceUrl, signal });
 
 // `tsx scripts/export.ts web|android <output dir>`: the npm build scripts.
 if (require.main === module) {

@@ -1,4 +1,4 @@
-// Serves the exported web build (dist/) on 127.0.0.1, with index.html for every unknown path.
+// Serves an exported web build on 127.0.0.1, with index.html for every unknown path.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -31,6 +31,12 @@ export function serveStatic(root: string, port: number): Promise<Server> {
       await stat(file);
     } catch {
       file = join(base, 'index.html');
+    }
+    // The demo serves its folder from before the build is in it.
+    if (!(await stat(file).catch(() => null))?.isFile()) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The web app is still being built: reload in a moment.\n');
+      return;
     }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);

@@ -4,29 +4,35 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const { releaseAddressProblem } = require('../plugins/release-settings') as {
-  releaseAddressProblem: (value: string | undefined, platform: string) => string | null;
-};
+import { releaseAddressProblem } from '../plugins/release-settings';
 
 const ROOT = join(__dirname, '..');
 const outputs: string[] = [];
 
-function build(platform: 'android' | 'web', memberServiceUrl: string | undefined) {
+function build(
+  platform: 'android' | 'web',
+  memberServiceUrl: string | undefined,
+  through: 'script' | 'metro' = 'script',
+) {
   const output = mkdtempSync(join(tmpdir(), 'kanvoria-release-'));
   outputs.push(output);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
   if (memberServiceUrl !== undefined) env.EXPO_PUBLIC_MEMBER_SERVICE_URL = memberServiceUrl;
-  // What `npm run build:android` runs, into a folder of its own.
-  const run = spawnSync('npx', ['tsx', 'scripts/export.ts', platform, output], {
-    cwd: ROOT,
-    env,
-    encoding: 'utf8',
-  });
+  // What `npm run build:android` runs, or Metro's export alone, as Gradle's release build and
+  // EAS Build reach it: there only the Babel config's check stands in the way.
+  const command =
+    through === 'script'
+      ? ['tsx', 'scripts/export.ts', platform, output]
+      : ['expo', 'export', '--platform', platform, '--output-dir', output, '--clear'];
+  const run = spawnSync('npx', command, { cwd: ROOT, env, encoding: 'utf8' });
   return { status: run.status, output: `${run.stdout}${run.stderr}`, dir: output };
 }
 
-const buildAndroid = (memberServiceUrl: string | undefined) => build('android', memberServiceUrl);
+const buildAndroid = (
+  memberServiceUrl: string | undefined,
+  through: 'script' | 'metro' = 'script',
+) => build('android', memberServiceUrl, through);
 
 /** The one bundle of a build, as text (Hermes keeps its strings as they are). */
 function bundleOf(dir: string, platform: 'android' | 'web'): string {
@@ -75,8 +81,8 @@ describe.each([
   });
 });
 
-test('a release build without the member service address stops and names the setting', () => {
-  const stopped = buildAndroid(undefined);
+test('a release bundle made by Metro without the member service address stops and names the setting', () => {
+  const stopped = buildAndroid(undefined, 'metro');
   expect(stopped.status).not.toBe(0);
   expect(stopped.output).toContain('EXPO_PUBLIC_MEMBER_SERVICE_URL is not set');
   expect(readdirSync(stopped.dir)).toEqual([]);

@@ -51,6 +51,8 @@ Object.assign(globalThis, {
   fetch: phoneFetch,
 });
 
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock's factories are hoisted
+   above the imports, so what they use they require. */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -92,6 +94,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // A React error or an unhandled rejection fails the test that caused it. The "not wrapped in
 // act" notice is expected: these tests let real I/O end outside act, and wait for its effects.

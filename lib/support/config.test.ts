@@ -1,10 +1,9 @@
+// The start-up check and the build check (plain CommonJS, loaded by babel.config.js) against one
+// table of release addresses.
+import { releaseAddressProblem } from '../../plugins/release-settings';
 import releaseAddresses from '../../test/release_addresses.json';
 import { checkMemberServiceUrl, type Build } from './config';
 
-// The build check is plain CommonJS, loaded by babel.config.js.
-const { releaseAddressProblem } = require('../../plugins/release-settings') as {
-  releaseAddressProblem: (value: string | undefined, platform: string) => string | null;
-};
 const RELEASE_ADDRESSES = releaseAddresses.cases as [string, 'android' | 'web', boolean][];
 
 const development = (platform: string): Build => ({ development: true, platform });

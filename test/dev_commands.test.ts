@@ -1,0 +1,124 @@
+// The commands a newcomer runs first, as they run them: a busy port, a missing setting and the
+// printed demo logins say what is wrong in a line and leave nothing behind.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const scratch: string[] = [];
+
+function freshDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  scratch.push(dir);
+  return dir;
+}
+
+afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function holdPort(): Promise<{ server: Server; port: number }> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
+    });
+  });
+}
+
+const freePort = async () => {
+  const { server, port } = await holdPort();
+  await new Promise((done) => server.close(done));
+  return port;
+};
+
+describe.each([
+  ['member service', 'MEMBER_SERVICE_PORT'],
+  ['web', 'DEMO_WEB_PORT'],
+])('npm run demo with the %s port taken', (_name, setting) => {
+  test('says so before it builds, and leaves no folder behind', async () => {
+    const held = await holdPort();
+    const other = await freePort();
+    const temp = freshDir('kanvoria-demo-test-');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      TMPDIR: temp,
+      MEMBER_SERVICE_UPLOAD_DIR: '',
+      MEMBER_SERVICE_PORT: String(setting === 'MEMBER_SERVICE_PORT' ? held.port : other),
+      DEMO_WEB_PORT: String(setting === 'DEMO_WEB_PORT' ? held.port : other),
+    };
+    try {
+      const run = spawnSync('npx', ['tsx', 'scripts/demo.ts'], {
+        cwd: ROOT,
+        env,
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim()).toBe(
+        `The demo could not start: port ${held.port} is already in use (another demo?); set ${setting} to another port.`,
+      );
+      expect(run.stdout).not.toMatch(/Metro|Bundling|Exported/);
+      // tsx keeps its own cache there; the demo's receipts and web folders are gone.
+      expect(readdirSync(temp).filter((name) => name.startsWith('kanvoria-'))).toEqual([]);
+      // The port it had taken before it stopped is free again.
+      await expect(
+        new Promise((resolve, reject) => {
+          const probe = createServer().once('error', reject);
+          probe.listen(other, '127.0.0.1', () => probe.close(resolve));
+        }),
+      ).resolves.toBeUndefined();
+    } finally {
+      held.server.close();
+    }
+  }, 60_000);
+});
+
+test('npm run build:web without the member service address stops in one line and keeps the output folder', () => {
+  const output = join(freshDir('kanvoria-build-test-'), 'dist');
+  mkdirSync(output);
+  writeFileSync(join(output, 'index.html'), 'the previous build');
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
+  const run = spawnSync('npx', ['tsx', 'scripts/export.ts', 'web', output], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr.trim().split('\n')).toEqual([
+    expect.stringMatching(/^EXPO_PUBLIC_MEMBER_SERVICE_URL is not set: /),
+  ]);
+  expect(readdirSync(output)).toEqual(['index.html']);
+  expect(readFileSync(join(output, 'index.html'), 'utf8')).toBe('the previous build');
+}, 60_000);
+
+test("the member service prints the demo logins as the README's table names them", async () => {
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  const rows = [...readme.matchAll(/^\| `([^`]+@kanvoria\.test)` +\| `([^`]+)` +\| (.+?) +\|$/gm)];
+  expect(rows.length).toBeGreaterThan(0);
+  // Node itself with tsx's loader: one process, so that the kill below ends the server.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'member-service/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, MEMBER_SERVICE_PORT: '0' },
+  });
+  let printed = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.stdout.on('data', (chunk: Buffer) => {
+        printed += chunk.toString('utf8');
+        if (rows.every(([, email]) => printed.includes(email!))) resolve();
+      });
+      server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+  } finally {
+    server.kill('SIGTERM');
+  }
+  const words = (line: string) => line.trim().replace(/ +/g, ' ');
+  expect(printed.split('\n').map(words)).toEqual(
+    expect.arrayContaining(
+      rows.map(([, email, password, type]) => words(`${email} ${password} ${type}`)),
+    ),
+  );
+}, 60_000);
