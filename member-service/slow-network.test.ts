@@ -92,7 +92,7 @@ async function uploadThenRead(
   let writeError: string | null = null;
   socket.on('error', (e) => (writeError ??= e.message));
   const closed = new Promise<void>((r) => socket.once('close', () => r()));
-  const parts = [Buffer.from(head)];
+  const parts: Uint8Array[] = [Buffer.from(head)];
   for (let at = 0; at < body.length; at += 64 * 1024) parts.push(body.subarray(at, at + 64 * 1024));
   for (const chunk of parts) {
     if (socket.destroyed) break;
