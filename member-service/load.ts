@@ -443,9 +443,7 @@ async function main(): Promise<number> {
           )
           .join('  '),
       );
-    console.log(
-      `flood answers (ms are member login and median upload): ${floodSummary.join(', ')}`,
-    );
+    console.log(`the 50 flooding clients were answered: ${floodSummary.join(', ')}`);
     console.log('');
 
     const first = memories[1]![1];
