@@ -5,22 +5,12 @@ import { AppState, type AppStateStatus, type RefreshControlProps } from 'react-n
 
 import { colors } from '../lib/ui/theme';
 import {
-  ACCOUNT,
   CHECK,
-  CHECK_200_LINE,
-  CHECK_202_LINE,
-  CONNECTION_TROUBLE,
-  MEMBER,
-  PENDING_HEADING,
-  RENEWED,
-  STORED,
-  TOKEN,
-  UPDATED,
-  UPDATING,
   act,
   answer,
   button,
   dropConnection,
+  fakeDateOnly,
   fireEvent,
   logIn,
   openHome,
@@ -34,34 +24,10 @@ import {
   waitForStack,
   type Handler,
 } from './harness';
+import * as M from './members';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
-
-afterEach(() => expect(logs.join('\n')).not.toContain(TOKEN));
-
-// Only the clock is faked: the timers stay real, so the sockets and the screens run as usual.
-function fixClock(now: Date) {
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-    now,
-  });
-}
-afterEach(() => jest.useRealTimers());
 
 const unauthenticated = answer({ status: 401, body: { message: 'Unauthenticated.' } });
 const checking = () => `Checking payment status for user 7 at ${server.url}${CHECK}`;
@@ -71,12 +37,12 @@ function underTheLabel(): string[] {
   const texts = screen.getAllByText(/./).map((t) => t.props.children as unknown);
   const from = texts.indexOf('Berlaku Sampai :') + 1;
   const to = texts.indexOf('Perpanjang Member');
-  return texts.slice(from, to).filter((t) => t !== UPDATING) as string[];
+  return texts.slice(from, to).filter((t) => t !== T.UPDATING) as string[];
 }
 
 async function openedAndChecked(member_data: unknown) {
   server.on('GET', CHECK, unauthenticated);
-  await openHome({ token: TOKEN, account: ACCOUNT, member_data });
+  await openHome({ token: M.TOKEN, account: M.ACCOUNT, member_data });
   await waitFor(() => expect(button('Log Out')).toBeEnabled());
 }
 
@@ -106,8 +72,8 @@ describe('the days-left line', () => {
     ],
     ['an impossible day', '2027-02-30', new Date(2026, 11, 21, 9), null, undefined],
   ])('%s: read right after the date', async (_, valid_until, now, line, colour) => {
-    fixClock(now);
-    await openedAndChecked({ ...MEMBER, valid_until });
+    fakeDateOnly(now);
+    await openedAndChecked({ ...M.MEMBER, valid_until });
 
     expect(shownCard()[2]).toBe(valid_until);
     if (line === null) {
@@ -120,18 +86,18 @@ describe('the days-left line', () => {
   });
 
   test('a status 200 with a new record redraws it', async () => {
-    fixClock(new Date(2026, 11, 29, 9));
-    server.on('GET', CHECK, answer({ status: 200, body: { data: RENEWED } }));
-    await openHome(STORED);
+    fakeDateOnly(new Date(2026, 11, 29, 9));
+    server.on('GET', CHECK, answer({ status: 200, body: { data: M.RENEWED } }));
+    await openHome(M.STORED);
 
-    expect(await screen.findByText(UPDATED)).toBeTruthy();
+    expect(await screen.findByText(T.UPDATED)).toBeTruthy();
     expect(underTheLabel()).toEqual(['2027-06-30', 'Sisa 183 hari']);
     expect(screen.getByText('Sisa 183 hari')).toHaveStyle({ color: colors.accent });
   });
 
   test('a card left open across midnight counts again when the app comes back to the front', async () => {
-    fixClock(new Date(2026, 11, 30, 23, 58));
-    await openedAndChecked(MEMBER);
+    fakeDateOnly(new Date(2026, 11, 30, 23, 58));
+    await openedAndChecked(M.MEMBER);
     expect(screen.getByText('Berakhir besok')).toBeTruthy();
     const onChange = jest
       .mocked(AppState.addEventListener)
@@ -176,12 +142,12 @@ describe('the freshness line', () => {
       log: "The stored time of the member service's last answer is unreadable.",
     },
   ])('a check dropped before the answer, $kind', async ({ stored, line, log }) => {
-    fixClock(new Date(2026, 11, 20, 12, 0));
+    fakeDateOnly(new Date(2026, 11, 20, 12, 0));
     if (stored !== undefined) await AsyncStorage.setItem('last_answered_at', stored);
     server.on('GET', CHECK, refused);
-    await openHome(STORED);
+    await openHome(M.STORED);
 
-    expect(await screen.findByText(CONNECTION_TROUBLE)).toBeTruthy();
+    expect(await screen.findByText(T.CONNECTION_TROUBLE)).toBeTruthy();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     if (line === null) {
       expect(underTheLabel()).toEqual(['2026-12-31', 'Sisa 11 hari']);
@@ -196,11 +162,11 @@ describe('the freshness line', () => {
     );
     // A bad value is left for the next answer to overwrite; nothing else of the login goes.
     expect(await AsyncStorage.getItem('last_answered_at')).toBe(stored ?? null);
-    expect(await AsyncStorage.getItem('member_data')).toBe(JSON.stringify(MEMBER));
+    expect(await AsyncStorage.getItem('member_data')).toBe(JSON.stringify(M.MEMBER));
   });
 
   test('the time of a login is shown when the check after it is dropped; an answered check removes the line', async () => {
-    fixClock(new Date(2026, 11, 20, 10, 5, 30));
+    fakeDateOnly(new Date(2026, 11, 20, 10, 5, 30));
     server.on('GET', CHECK, dropConnection);
     await renderApp();
     await logIn(server);
@@ -222,18 +188,18 @@ describe('the freshness line', () => {
   });
 
   test('an answer that cannot be read still counts as an answer: no line', async () => {
-    fixClock(new Date(2026, 11, 20, 12, 0));
+    fakeDateOnly(new Date(2026, 11, 20, 12, 0));
     await AsyncStorage.setItem('last_answered_at', '2026-12-01T01:00:00.000Z');
     server.on('GET', CHECK, answer({ status: 200, body: 'not json' }));
-    await openHome(STORED);
+    await openHome(M.STORED);
 
-    expect(await screen.findByText(CONNECTION_TROUBLE)).toBeTruthy();
+    expect(await screen.findByText(T.CONNECTION_TROUBLE)).toBeTruthy();
     expect(screen.queryByText(/^Data terakhir diperbarui/)).toBeNull();
     expect(await AsyncStorage.getItem('last_answered_at')).toBe('2026-12-20T05:00:00.000Z');
   });
 
   test('Log Out removes the time after the three keys of the login', async () => {
-    await openedAndChecked(MEMBER);
+    await openedAndChecked(M.MEMBER);
     expect(await AsyncStorage.getItem('last_answered_at')).not.toBeNull();
     const tokenRemoval = jest.spyOn(secureStore, 'deleteItemAsync');
     const removals = jest.spyOn(AsyncStorage, 'removeItem');
@@ -269,21 +235,21 @@ describe('pulling the card (the phone)', () => {
       {
         outcome: 'pending: the payment processing screen',
         respond: answer({ status: 202, body: { message: 'Payment pending' } }),
-        lines: () => [...opening(202, '{"message":"Payment pending"}'), CHECK_202_LINE],
+        lines: () => [...opening(202, '{"message":"Payment pending"}'), T.CHECK_202_LINE],
         end: async () => {
           // The home was the top screen, so it is the one replaced.
           await waitForStack(['/paymentprocessing']);
-          expect(await screen.findByText(PENDING_HEADING)).toBeTruthy();
+          expect(await screen.findByText(T.PENDING_HEADING)).toBeTruthy();
         },
       },
       {
         outcome: 'settled: the card redrawn, with its message',
-        respond: answer({ status: 200, body: { data: RENEWED } }),
-        lines: () => [...opening(200, JSON.stringify({ data: RENEWED })), CHECK_200_LINE],
+        respond: answer({ status: 200, body: { data: M.RENEWED } }),
+        lines: () => [...opening(200, JSON.stringify({ data: M.RENEWED })), T.CHECK_200_LINE],
         end: async () => {
-          expect(await screen.findByText(UPDATED)).toBeTruthy();
+          expect(await screen.findByText(T.UPDATED)).toBeTruthy();
           expect(underTheLabel()).toEqual(['2027-06-30', 'Sisa 182 hari']);
-          expect(await AsyncStorage.getItem('member_data')).toBe(JSON.stringify(RENEWED));
+          expect(await AsyncStorage.getItem('member_data')).toBe(JSON.stringify(M.RENEWED));
         },
       },
       {
@@ -291,7 +257,7 @@ describe('pulling the card (the phone)', () => {
         respond: dropConnection,
         lines: () => [checking()],
         end: async () => {
-          expect(await screen.findByText(CONNECTION_TROUBLE)).toBeTruthy();
+          expect(await screen.findByText(T.CONNECTION_TROUBLE)).toBeTruthy();
           expect(
             await screen.findByText('Data terakhir diperbarui: 2026-12-30 09:00'),
           ).toBeTruthy();
@@ -299,8 +265,8 @@ describe('pulling the card (the phone)', () => {
       },
     ],
   )('$outcome', async ({ respond, lines, end }) => {
-    fixClock(new Date(2026, 11, 30, 9, 0));
-    await openedAndChecked(MEMBER);
+    fakeDateOnly(new Date(2026, 11, 30, 9, 0));
+    await openedAndChecked(M.MEMBER);
     expect(pullControl()).toMatchObject({ refreshing: false, enabled: true });
     const held = server.hold('GET', CHECK, respond);
     const from = logs.length;
@@ -309,7 +275,7 @@ describe('pulling the card (the phone)', () => {
     await act(() => held.arrived);
     // While it runs: the spinner, "Updating status...", both buttons locked and no second pull.
     expect(pullControl()).toMatchObject({ refreshing: true, enabled: false });
-    expect(screen.getByText(UPDATING)).toBeTruthy();
+    expect(screen.getByText(T.UPDATING)).toBeTruthy();
     expect(button('Perpanjang Member')).toBeDisabled();
     expect(button('Log Out')).toBeDisabled();
     await pull();

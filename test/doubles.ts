@@ -2,34 +2,21 @@ import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-// In-memory stand-in for the phone's protected storage, with a switch to make it fail.
-type Op = 'get' | 'set' | 'delete';
-
+// In-memory stand-in for the phone's protected storage; the harness's `storeFaults` makes it fail.
 function createSecureStore() {
   const values = new Map<string, string>();
-  const failing = new Set<Op>();
-  const check = (op: Op) => {
-    if (failing.has(op)) throw new Error(`secure storage ${op} failed`);
-  };
   return {
     values,
-    failOn(op: Op) {
-      failing.add(op);
-    },
     reset() {
       values.clear();
-      failing.clear();
     },
     async getItemAsync(key: string) {
-      check('get');
       return values.get(key) ?? null;
     },
     async setItemAsync(key: string, value: string) {
-      check('set');
       values.set(key, value);
     },
     async deleteItemAsync(key: string) {
-      check('delete');
       values.delete(key);
     },
   };

@@ -7,8 +7,9 @@ import { DeviceEventEmitter } from 'react-native';
 import { MyApp } from '../lib/main';
 import { closeTop, navigationRef } from '../lib/navigation';
 import { secureStore } from './doubles';
-import { ACCEPTED_LOGIN, type StoredLogin } from './members';
-import { answer, deferred, withScriptedServer } from './scripted_server';
+import { ACCEPTED_LOGIN, EARLIER, TOKEN, type StoredLogin } from './members';
+import { removePhotos } from './renewal_fixtures';
+import { answer, deferred, withScriptedServer, type ScriptedServer } from './scripted_server';
 
 export * from '@testing-library/react-native';
 export { secureStore } from './doubles';
@@ -20,8 +21,6 @@ export {
   type Handler,
   type Held,
 } from './scripted_server';
-export * from './members';
-export * from './texts';
 
 export const LOGIN = '/api/v1/login';
 export const CHECK = '/api/v1/user/renew/check/7';
@@ -29,7 +28,8 @@ export const ANY_CHECK = /^\/api\/v1\/user\/renew\/check\//;
 
 /**
  * The scripted member service of the file, and every console.log line of the test in order.
- * Also follows the app's exchanges, for `answersTakenIn`.
+ * Also follows the app's exchanges, for `answersTakenIn`. After each test: no login token in
+ * the log, the clock real again, the stores sound again; after the file, no photo left behind.
  */
 export function setUpApp() {
   const server = withScriptedServer();
@@ -41,8 +41,87 @@ export function setUpApp() {
     });
     followExchanges();
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.useRealTimers();
+    // The spies first: a store wrapper under a spy comes back once the spy is gone.
+    jest.restoreAllMocks();
+    storeFaults.clear();
+    const everything = logs.join('\n');
+    for (const token of [TOKEN, EARLIER.token]) expect(everything).not.toContain(token);
+  });
+  afterAll(removePhotos);
   return { server, logs };
+}
+
+// --- the clock --------------------------------------------------------------------------------
+
+/**
+ * The app's timers on a fake clock, moved on by `advance`. Node's sockets keep their real
+ * scheduling (nextTick, setImmediate, queueMicrotask), or they stall.
+ */
+export const fakeClock = () =>
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+/** Moves the fake clock on; what falls due runs, and the promises it starts settle. */
+export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Only the date is fixed at `now`: every timer stays real, so the sockets and screens run as usual. */
+export function fakeDateOnly(now: Date) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+// Taken before any test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+/** A pause on real time, whatever the app's clock does. */
+export const realPause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/** Polls on real time: under the fake clock waitFor would move the app's clock itself. */
+export async function untilReally(condition: () => boolean, what: string) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5000) throw new Error(`still waiting for ${what}`);
+    await realPause(10);
+  }
+}
+
+/** Waits on real time until the request to the path has reached the scripted server. */
+export const requestArrived = (server: ScriptedServer, path: string | RegExp) =>
+  untilReally(() => server.requestsTo(path).length === 1, 'the request');
+
+/**
+ * Under the fake clock, with a member service gone silent: the app holds out until `limitMs`
+ * has passed and gives up exactly then (`whileWaiting` checks what holds just before). The
+ * clock is real again afterwards.
+ */
+export async function expectGivesUpAt(
+  limitMs: number,
+  gaveUp: () => boolean,
+  whileWaiting?: () => void,
+) {
+  await advance(limitMs - 1);
+  await realPause(50);
+  expect(gaveUp()).toBe(false);
+  whileWaiting?.();
+  await advance(1);
+  await untilReally(gaveUp, 'the failure');
+  jest.useRealTimers();
 }
 
 const fetches: Promise<unknown>[] = [];
@@ -109,29 +188,72 @@ export const answersTakenIn = () =>
 /** How many bytes of answers the app has read so far in this test. */
 export const bytesTakenIn = () => bytesRead;
 
-/**
- * Holds the app's next read of the preferences or of the protected storage until released;
- * `reading` resolves once the read has begun.
- */
-export function holdNextRead(store: 'preferences' | 'secure') {
-  const reading = deferred();
-  const gate = deferred();
-  const held =
-    <K,>(read: (key: K) => Promise<string | null>) =>
-    async (key: K) => {
-      reading.resolve();
-      await gate.promise;
-      return read(key);
-    };
-  if (store === 'preferences') {
-    const getItem = AsyncStorage.getItem;
-    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(held(getItem));
-  } else {
-    const getItemAsync = secureStore.getItemAsync.bind(secureStore);
-    jest.spyOn(secureStore, 'getItemAsync').mockImplementationOnce(held(getItemAsync));
-  }
-  return { reading: reading.promise, release: () => gate.resolve() };
+// --- the stores failing or slow ------------------------------------------------------------------
+
+/** A key of the login store: the token lives in the protected storage, the rest in the preferences. */
+export type StoredKey = 'token' | 'account' | 'member_data' | 'last_answered_at';
+export type StoreOp = 'read' | 'write' | 'remove';
+
+type StoreCall = (key: string, ...rest: unknown[]) => Promise<unknown>;
+type Fault = { op: StoreOp; key: string; held?: { reading: () => void; gate: Promise<void> } };
+
+const STORE_METHODS = {
+  preferences: { read: 'getItem', write: 'setItem', remove: 'removeItem' },
+  'secure storage': { read: 'getItemAsync', write: 'setItemAsync', remove: 'deleteItemAsync' },
+} as const;
+
+const faults: Fault[] = [];
+const restores: (() => void)[] = [];
+const installed = new Set<string>();
+
+/** Puts a wrapper in front of the store's method once per test: it consults the faults. */
+function intercept(key: StoredKey, op: StoreOp) {
+  const store = key === 'token' ? 'secure storage' : 'preferences';
+  const method = STORE_METHODS[store][op];
+  if (installed.has(method)) return;
+  installed.add(method);
+  const target = (store === 'preferences' ? AsyncStorage : secureStore) as unknown as Record<
+    string,
+    StoreCall
+  >;
+  const original = target[method]!;
+  const wrapper: StoreCall = async (k, ...rest) => {
+    const at = faults.findIndex((fault) => fault.op === op && fault.key === k);
+    const fault = faults[at];
+    if (fault?.held) {
+      faults.splice(at, 1);
+      fault.held.reading();
+      await fault.held.gate;
+    } else if (fault) throw new Error(`${store} ${method} ${k} failed`);
+    return original.call(target, k, ...rest);
+  };
+  target[method] = wrapper;
+  restores.push(() => {
+    if (target[method] === wrapper) target[method] = original;
+  });
 }
+
+/** The phone's stores misbehaving for the app, each on one key, until the test ends. */
+export const storeFaults = {
+  /** Every `op` on `key` fails with "<store> <method> <key> failed". */
+  fail(op: StoreOp, key: StoredKey) {
+    intercept(key, op);
+    faults.push({ op, key });
+  },
+  /** The next read of `key` waits until released; `reading` resolves once that read began. */
+  hold(key: StoredKey) {
+    const reading = deferred();
+    const gate = deferred();
+    intercept(key, 'read');
+    faults.push({ op: 'read', key, held: { reading: reading.resolve, gate: gate.promise } });
+    return { reading: reading.promise, release: () => gate.resolve() };
+  },
+  clear() {
+    faults.length = 0;
+    installed.clear();
+    restores.splice(0).forEach((restore) => restore());
+  },
+};
 
 /** Puts a login into the stores as an earlier session of the app would have left it. */
 export async function seedStore({ token, account, member_data }: StoredLogin) {
@@ -164,6 +286,11 @@ export async function waitForStack(expected: string[]) {
 
 export const button = (name: string) => screen.getByRole('button', { name });
 
+/** The renewal's "Submit", or null while it sends: under an open dialog the screen is hidden from
+ * queries, yet its button is back. */
+export const submitButton = () =>
+  screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
+
 /** The card's three values: name, member type, valid until. */
 export function shownCard(): string[] {
   const texts = screen.getAllByText(/./).map((t) => String(t.props.children));
@@ -177,7 +304,7 @@ export async function typeCredentials(email = 'ani@x.test', password = 'pw') {
 }
 
 /** Logs in on the login screen, the member service accepting; resolves once the login ended. */
-export async function logIn(server: ReturnType<typeof setUpApp>['server']) {
+export async function logIn(server: ScriptedServer) {
   server.on('POST', LOGIN, answer({ status: 200, body: ACCEPTED_LOGIN }));
   await typeCredentials();
   await fireEvent.press(button('LOG IN'));

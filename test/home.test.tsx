@@ -1,25 +1,20 @@
 import {
-  ACCOUNT,
-  BAD_COACH,
   CHECK,
-  CHECKING,
-  MEMBER,
-  TOKEN,
-  UNKNOWN_TYPE,
-  UPDATING,
   answer,
   button,
   act,
   fireEvent,
-  holdNextRead,
   openHome,
   screen,
   setUpApp,
+  storeFaults,
   stack,
   storedValues,
   waitFor,
   waitForStack,
 } from './harness';
+import * as M from './members';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
@@ -27,36 +22,36 @@ const unauthenticated = answer({ status: 401, body: { message: 'Unauthenticated.
 
 test('the checking view shows until the card is read, then the card waits, locked, for the check', async () => {
   const check = server.hold('GET', CHECK, unauthenticated);
-  const readAccount = holdNextRead('preferences');
+  const readAccount = storeFaults.hold('account');
 
-  await openHome({ token: TOKEN, account: ACCOUNT, member_data: MEMBER });
+  await openHome({ token: M.TOKEN, account: M.ACCOUNT, member_data: M.MEMBER });
 
-  expect(screen.getByText(CHECKING)).toBeTruthy();
+  expect(screen.getByText(T.CHECKING)).toBeTruthy();
   expect(screen.queryByText('Nama :')).toBeNull();
   expect(screen.queryAllByRole('button')).toHaveLength(0);
 
   readAccount.release();
   expect(await screen.findByText('Ani')).toBeTruthy();
-  expect(screen.queryByText(CHECKING)).toBeNull();
-  expect(screen.getByText(UPDATING)).toBeTruthy();
+  expect(screen.queryByText(T.CHECKING)).toBeNull();
+  expect(screen.getByText(T.UPDATING)).toBeTruthy();
   expect(button('Perpanjang Member')).toBeDisabled();
   expect(button('Log Out')).toBeDisabled();
 
   await waitFor(() => expect(server.requestsTo(CHECK)).toHaveLength(1));
   check.release();
-  await waitFor(() => expect(screen.queryByText(UPDATING)).toBeNull());
+  await waitFor(() => expect(screen.queryByText(T.UPDATING)).toBeNull());
   expect(button('Perpanjang Member')).toBeEnabled();
   expect(button('Log Out')).toBeEnabled();
   expect(screen.getByText('General')).toBeTruthy();
-  expect(screen.getByText(MEMBER.valid_until)).toBeTruthy();
+  expect(screen.getByText(M.MEMBER.valid_until)).toBeTruthy();
 });
 
 test('an account whose name is empty keeps the checking view while checking, then shows "Loading..."', async () => {
   const check = server.hold('GET', CHECK, unauthenticated);
-  await openHome({ token: TOKEN, account: { id: 7, name: '' }, member_data: MEMBER });
+  await openHome({ token: M.TOKEN, account: { id: 7, name: '' }, member_data: M.MEMBER });
 
   await act(() => check.arrived);
-  expect(screen.getByText(CHECKING)).toBeTruthy();
+  expect(screen.getByText(T.CHECKING)).toBeTruthy();
 
   check.release();
   await waitFor(() => expect(button('Log Out')).toBeEnabled());
@@ -74,7 +69,7 @@ describe('"Perpanjang Member"', () => {
       '"No Membership" in other letters',
       { name: 'no membership' },
       'no membership',
-      { message: UNKNOWN_TYPE },
+      { message: T.UNKNOWN_TYPE },
     ],
     ['a student', { name: 'Student' }, 'Student', { route: '/pelajar' }],
     ['a general member', { name: 'GENERAL' }, 'GENERAL', { route: '/umum' }],
@@ -82,7 +77,7 @@ describe('"Perpanjang Member"', () => {
       'a type that only begins with student',
       { name: 'Student Plus' },
       'Student Plus',
-      { message: UNKNOWN_TYPE },
+      { message: T.UNKNOWN_TYPE },
     ],
     [
       'private with coach 2',
@@ -100,16 +95,16 @@ describe('"Perpanjang Member"', () => {
       'private with coach "0"',
       { name: 'Private', coach_id: '0' },
       'Private',
-      { message: BAD_COACH },
+      { message: T.BAD_COACH },
     ],
     [
       'private with a blank before the 2',
       { name: 'private', coach_id: ' 2' },
       'private',
-      { message: BAD_COACH },
+      { message: T.BAD_COACH },
     ],
   ])('for %s', async (_, member_data, shownType, outcome) => {
-    await openHome({ account: ACCOUNT, member_data });
+    await openHome({ account: M.ACCOUNT, member_data });
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     expect(screen.getByText(shownType)).toBeTruthy();
 
@@ -130,7 +125,7 @@ describe('"Perpanjang Member"', () => {
 
 test('"Log Out" removes the whole login and leaves the login screen alone', async () => {
   server.on('GET', CHECK, unauthenticated);
-  await openHome({ token: TOKEN, account: ACCOUNT, member_data: MEMBER });
+  await openHome({ token: M.TOKEN, account: M.ACCOUNT, member_data: M.MEMBER });
   await waitFor(() => expect(button('Log Out')).toBeEnabled());
   const linesBefore = logs.length;
 

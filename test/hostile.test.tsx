@@ -1,7 +1,6 @@
 // The five requests against a member service and a network that misbehave: every answer ends in
 // one of the screen's own texts, gives the controls back and leaves the login store as it was.
 import type { ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 
 import {
   IDLE_LIMIT_MS,
@@ -13,50 +12,67 @@ import { phoneFailures } from './doubles';
 import {
   ANY_CHECK,
   CHECK,
-  CHECK_200_LINE,
-  CHECK_202_LINE,
-  CLIENT,
-  CONNECTION_TROUBLE,
-  EARLIER,
-  FAILED,
   LOGIN,
-  MEMBER,
-  NO_MESSAGE,
-  OTHER,
-  RENEWED,
-  SOCKET,
-  STORED,
-  TOKEN,
-  UPDATED,
-  UPDATING,
   act,
+  advance,
   answer,
   answersTakenIn,
   button,
   bytesTakenIn,
-  checkEndedLine,
   deferred,
   dropConnection,
+  expectGivesUpAt,
+  fakeClock,
   fireEvent,
-  refusalWithoutMessage,
+  realPause,
   renderApp,
+  requestArrived,
   revealHome,
   screen,
   seedStore,
   setUpApp,
   stack,
   storedValues,
+  submitButton,
   systemBack,
   typeCredentials,
-  unreadableRefusal,
+  untilReally,
   waitFor,
   waitForStack,
   type Handler,
 } from './harness';
 import {
+  C1,
+  C1_BYTES,
+  CAFE_AS_LATIN1,
+  CAFE_BYTES,
+  DEEP_ARRAYS,
+  DEEP_OBJECTS,
+  HTML,
+  HUGE,
+  INVALID_UTF8,
+  SLOW,
+  TOO_LARGE,
+  answerOfLength,
+  endless,
+  endlessRuns,
+  expectEndlessCutShort,
+  resetMidBody,
+  sends,
+  silent,
+  stallsAfterHeader,
+  trickle,
+} from './hostile_answers';
+import * as M from './members';
+import {
+  ALL_SCREENS,
   COACH_ZALBREK,
   PELAJAR,
   UMUM,
+  type RenewalScreen,
+  writePhoto,
+} from './renewal_fixtures';
+import {
   cashTile,
   choose,
   closeErrorDialog,
@@ -66,14 +82,13 @@ import {
   pickPhoto,
   pressSubmit,
   transferTile,
-  writePhoto,
-  type RenewalScreen,
 } from './renewal_steps';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
-const UNREADABLE = unreadableRefusal(422);
-const NO_REFUSAL_MESSAGE = refusalWithoutMessage(422);
+const UNREADABLE = T.unreadableRefusal(422);
+const NO_REFUSAL_MESSAGE = T.refusalWithoutMessage(422);
 
 // Each request meets the hostile answer with the status that makes it read the body: the login
 // and the renewals a refusal, the payment status check an acceptance.
@@ -81,123 +96,7 @@ const LOGIN_STATUS = 401;
 const CHECK_STATUS = 200;
 const RENEWAL_STATUS = 422;
 
-afterEach(async () => {
-  const everything = logs.join('\n');
-  for (const token of [EARLIER.token, TOKEN]) expect(everything).not.toContain(token);
-});
-
-// --- the hostile answers ---------------------------------------------------------------------
-
-type Body = string | Buffer;
-
-const sends =
-  (body: Body, contentType = 'application/json') =>
-  (status: number): Handler =>
-    answer({ status, body, contentType });
-
-function resetSocket(res: ServerResponse) {
-  const socket = res.socket as (Socket & { resetAndDestroy?: () => Socket }) | null;
-  if (typeof socket?.resetAndDestroy === 'function') socket.resetAndDestroy();
-  else socket?.destroy();
-}
-
-/** The header and the first bytes of the body arrive; then the connection is reset. */
-const resetMidBody =
-  (status: number): Handler =>
-  (_req, res) => {
-    const body = Buffer.from(JSON.stringify({ message: 'Ditolak.', data: RENEWED }));
-    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
-    res.write(body.subarray(0, 12), () => setTimeout(() => resetSocket(res), 20));
-  };
-
-const TEN_MB = 10 * 1024 * 1024;
-const HUGE = JSON.stringify({ message: 'Ditolak.', data: RENEWED, padding: 'x'.repeat(TEN_MB) });
-
-/** A readable answer of exactly `length` bytes. */
-function answerOfLength(length: number) {
-  const bare = JSON.stringify({ message: 'Ditolak.', data: RENEWED, padding: '' });
-  return JSON.stringify({
-    message: 'Ditolak.',
-    data: RENEWED,
-    padding: 'x'.repeat(length - bare.length),
-  });
-}
-const TOO_LARGE = `(an answer longer than ${MAX_ANSWER_BYTES} bytes)`;
-
-const ENDLESS_LIMIT = 64 * 1024 * 1024;
-/** How far each endless answer got, and whether the client hung up before its end. */
-const endlessRuns: { sent: number; cutByClient: boolean }[] = [];
-
-/** A body that never ends: bounded only here, far beyond what any answer may be. */
-const endless =
-  (status: number): Handler =>
-  (_req, res) =>
-    new Promise<void>((resolve) => {
-      const run = { sent: 0, cutByClient: false };
-      endlessRuns.push(run);
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.write('{"message":"Ditolak.","padding":"');
-      const chunk = Buffer.alloc(64 * 1024, 'x');
-      res.on('close', () => {
-        run.cutByClient = !res.writableFinished;
-        resolve();
-      });
-      const pump = () => {
-        while (run.sent < ENDLESS_LIMIT && !res.destroyed) {
-          run.sent += chunk.length;
-          if (!res.write(chunk)) {
-            res.once('drain', pump);
-            return;
-          }
-        }
-        res.end();
-      };
-      pump();
-    });
-
-function expectEndlessCutShort() {
-  expect(endlessRuns).toHaveLength(1);
-  expect(endlessRuns[0]!.cutByClient).toBe(true);
-  expect(endlessRuns[0]!.sent).toBeLessThan(ENDLESS_LIMIT);
-}
-
-/** Takes the request and never answers. */
-const silent = (): Handler => () => undefined;
-
-/** Sends the header and the first bytes of the body, then nothing more. */
-const stallsAfterHeader =
-  (status: number): Handler =>
-  (_req, res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.write('{"message":"Ditolak.","data":');
-  };
-
-const INVALID_UTF8 = Buffer.concat([
-  Buffer.from('{"message":"Ditolak '),
-  Buffer.from([0xc3, 0x28, 0xff]),
-  Buffer.from('","data":{}}'),
-]);
-
-// Every byte 0x80 to 0x9F is a C1 control in ISO-8859-1; here the first and the last of them.
-const C1 = '\u0080\u009f';
-const C1_BYTES = Buffer.from(
-  JSON.stringify({ message: C1, data: { ...RENEWED, valid_until: C1 } }),
-  'latin1',
-);
-
-// UTF-8 bytes under a charset name nobody registered: read as ISO-8859-1.
-const CAFE_BYTES = Buffer.from(
-  JSON.stringify({ message: 'Café', data: { ...RENEWED, valid_until: 'Café' } }),
-  'utf8',
-);
-const CAFE_AS_LATIN1 = 'CafÃ©';
-
-const HTML =
-  '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
-  '<body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>';
-
-const DEEP_ARRAYS = '['.repeat(10000) + ']'.repeat(10000);
-const DEEP_OBJECTS = '{"a":'.repeat(10000) + '{}' + '}'.repeat(10000);
+// --- the table of hostile answers ------------------------------------------------------------
 
 const refusal = (fields: Record<string, unknown>) => JSON.stringify(fields);
 
@@ -212,6 +111,8 @@ type Hostile = {
   serve?: (status: number) => Handler;
   /** Nothing listens: the connection is refused. */
   refused?: true;
+  /** Met as well on all four renewal screens while the receipt photo goes up with the form. */
+  duringUpload?: true;
   /** What the renewal's log line quotes: the body as the app decodes it. */
   bodyText?: string;
   /** The member service goes silent: the app's clock must run out before anything is shown. */
@@ -237,7 +138,7 @@ const unreadableBody = (name: string, body: string, contentType?: string): Hosti
   name,
   serve: sends(body, contentType),
   bodyText: body,
-  login: FAILED,
+  login: T.FAILED,
   check: 'error',
   renewal: unreadable,
 });
@@ -246,7 +147,8 @@ const HOSTILE: Hostile[] = [
   {
     name: 'connection refused',
     refused: true,
-    login: FAILED,
+    duringUpload: true,
+    login: T.FAILED,
     check: 'error',
     checkLines: () => [
       `Checking payment status for user 7 at ${server.url}${CHECK}`,
@@ -254,27 +156,28 @@ const HOSTILE: Hostile[] = [
         /^Exception while checking payment status: RequestFailure: .*ECONNREFUSED/,
       ),
     ],
-    renewal: failure(SOCKET),
+    renewal: failure(T.SOCKET),
   },
   {
     name: 'connection reset in the middle of the body',
     serve: resetMidBody,
-    login: FAILED,
+    login: T.FAILED,
     check: 'error',
-    renewal: failure(SOCKET),
+    renewal: failure(T.SOCKET),
   },
   {
     name: 'connection closed before the response header',
     serve: () => dropConnection,
-    login: FAILED,
+    duringUpload: true,
+    login: T.FAILED,
     check: 'error',
-    renewal: failure(CLIENT),
+    renewal: failure(T.CLIENT),
   },
   {
     name: 'an answer of exactly 1 MiB',
     serve: sends(answerOfLength(MAX_ANSWER_BYTES)),
     login: 'Ditolak.',
-    check: { memberData: RENEWED },
+    check: { memberData: M.RENEWED },
     renewal: shows('Ditolak.'),
   },
   ...[
@@ -284,7 +187,7 @@ const HOSTILE: Hostile[] = [
     name,
     serve: sends(body),
     bodyText: TOO_LARGE,
-    login: FAILED,
+    login: T.FAILED,
     check: 'error',
     renewal: unreadable,
   })),
@@ -292,7 +195,7 @@ const HOSTILE: Hostile[] = [
     name: 'a body that never ends',
     serve: endless,
     bodyText: TOO_LARGE,
-    login: FAILED,
+    login: T.FAILED,
     check: 'error',
     renewal: unreadable,
     verify: expectEndlessCutShort,
@@ -302,37 +205,37 @@ const HOSTILE: Hostile[] = [
     serve: silent,
     silent: true,
     noHeader: true,
-    login: FAILED,
+    login: T.FAILED,
     check: 'error',
-    renewal: failure(SOCKET),
+    renewal: failure(T.SOCKET),
   },
   {
     name: 'a body that stalls after the header',
     serve: stallsAfterHeader,
     silent: true,
-    login: FAILED,
+    login: T.FAILED,
     check: 'error',
-    renewal: failure(SOCKET),
+    renewal: failure(T.SOCKET),
   },
   {
     name: 'invalid UTF-8 under charset=utf-8',
     serve: sends(INVALID_UTF8, 'application/json; charset=utf-8'),
-    login: FAILED,
+    login: T.FAILED,
     check: 'error',
-    renewal: failure(OTHER),
+    renewal: failure(T.OTHER),
   },
   {
     name: 'bytes 0x80 to 0x9F as text/plain',
     serve: sends(C1_BYTES, 'text/plain'),
     login: C1,
-    check: { memberData: { ...RENEWED, valid_until: C1 } },
+    check: { memberData: { ...M.RENEWED, valid_until: C1 } },
     renewal: shows(C1),
   },
   {
     name: 'an unknown charset name',
     serve: sends(CAFE_BYTES, 'application/json; charset=x-klingon-7'),
     login: CAFE_AS_LATIN1,
-    check: { memberData: { ...RENEWED, valid_until: CAFE_AS_LATIN1 } },
+    check: { memberData: { ...M.RENEWED, valid_until: CAFE_AS_LATIN1 } },
     renewal: shows(CAFE_AS_LATIN1),
   },
   {
@@ -342,16 +245,16 @@ const HOSTILE: Hostile[] = [
       `Checking payment status for user 7 at ${server.url}${CHECK}`,
       'Payment status API response: 200',
       `Payment status API body: ${HTML}`,
-      CHECK_200_LINE,
+      T.CHECK_200_LINE,
       'Exception while checking payment status: SyntaxError: the response body is not valid JSON',
     ],
   },
-  unreadableBody('a JSON array', JSON.stringify([{ message: 'Ditolak.', data: RENEWED }])),
+  unreadableBody('a JSON array', JSON.stringify([{ message: 'Ditolak.', data: M.RENEWED }])),
   unreadableBody('arrays nested 10,000 levels deep', DEEP_ARRAYS),
   {
     name: 'objects nested 10,000 levels deep',
     serve: sends(DEEP_OBJECTS),
-    login: NO_MESSAGE,
+    login: T.NO_MESSAGE,
     check: { memberData: null },
     renewal: shows(NO_REFUSAL_MESSAGE),
   },
@@ -362,7 +265,7 @@ const HOSTILE: Hostile[] = [
   {
     name: 'message null',
     serve: sends(refusal({ message: null, errors: null })),
-    login: NO_MESSAGE,
+    login: T.NO_MESSAGE,
     renewal: shows(NO_REFUSAL_MESSAGE),
   },
   ...[5, true, ['Salah.'], null, { member_id: 5 }, { member_id: { first: 'Salah.' } }].map(
@@ -388,25 +291,8 @@ async function meet(hostile: Hostile, method: string, path: string, status: numb
   else server.on(method, path, hostile.serve!(status));
   // The app's timers run on a fake clock from here on, so that a silent member service can be
   // waited out; the sockets keep their real time.
-  if (hostile.silent)
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  if (hostile.silent) fakeClock();
 }
-
-// Taken before any test fakes the clock.
-const realSetTimeout = globalThis.setTimeout;
-const realPause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-
-afterEach(() => jest.useRealTimers());
-
-/** Polls on real time: under the fake clock waitFor would move the app's clock itself. */
-async function untilReally(condition: () => boolean, what: string) {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 5000) throw new Error(`still waiting for ${what}`);
-    await realPause(10);
-  }
-}
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /**
  * With a silent member service: once the request has arrived, the app holds out until its limit
@@ -419,13 +305,8 @@ async function waitOutSilence(
   failureLogged: () => boolean,
 ) {
   if (!hostile.silent) return;
-  await untilReally(() => server.requestsTo(path).length === 1, 'the request');
-  await advance(limitMs - 1);
-  await realPause(50);
-  expect(failureLogged()).toBe(false);
-  await advance(1);
-  await untilReally(failureLogged, 'the failure');
-  jest.useRealTimers();
+  await requestArrived(server, path);
+  await expectGivesUpAt(limitMs, failureLogged);
 }
 
 // --- what the member sees --------------------------------------------------------------------
@@ -458,16 +339,13 @@ function textsAddedSince(before: string[]): string[] {
 
 // The large bodies take a moment to cross.
 const shown = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
-// Under an open dialog the screen is hidden from queries, yet its button is back.
-const submitButton = () =>
-  screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
 
 /** App start with an earlier login stored, its home's check answered, the fields filled in. */
 async function openLogin() {
   server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
-  await seedStore(EARLIER);
+  await seedStore(M.EARLIER);
   await renderApp();
-  await waitFor(() => expect(logs).toContain(checkEndedLine(404)));
+  await waitFor(() => expect(logs).toContain(T.checkEndedLine(404)));
   await typeCredentials('ani@x.test', 'pw-hostile');
 }
 
@@ -496,7 +374,7 @@ describe('login', () => {
     expect(stack()).toEqual(['/', '/login']);
     expect(await storedValues()).toEqual(before);
     expect(logs.slice(from)).toEqual(
-      shownText === FAILED ? [expect.stringMatching(/^Login failed: \S/)] : [],
+      shownText === T.FAILED ? [expect.stringMatching(/^Login failed: \S/)] : [],
     );
     hostile.verify?.();
   });
@@ -505,7 +383,7 @@ describe('login', () => {
 describe('payment status check', () => {
   test.each(HOSTILE.filter((hostile) => hostile.check !== undefined))('$name', async (hostile) => {
     const outcome = hostile.check!;
-    await seedStore(STORED);
+    await seedStore(M.STORED);
     const before = await storedValues();
     await meet(hostile, 'GET', CHECK, CHECK_STATUS);
 
@@ -515,16 +393,16 @@ describe('payment status check', () => {
     );
 
     if (outcome === 'error') {
-      expect(await shown(CONNECTION_TROUBLE)).toBeTruthy();
+      expect(await shown(T.CONNECTION_TROUBLE)).toBeTruthy();
       expect(await storedValues()).toEqual(before);
       expect(logs.at(-1)).toMatch(/^Exception while checking payment status: \S/);
     } else {
-      expect(await shown(UPDATED)).toBeTruthy();
+      expect(await shown(T.UPDATED)).toBeTruthy();
       expect(await storedValues()).toEqual({
         ...before,
         member_data: JSON.stringify(outcome.memberData),
       });
-      expect(logs.at(-1)).toBe(CHECK_200_LINE);
+      expect(logs.at(-1)).toBe(T.CHECK_200_LINE);
     }
     expect(logs[0]).toBe(`Checking payment status for user 7 at ${server.url}${CHECK}`);
     if (hostile.checkLines) expect(logs).toEqual(hostile.checkLines());
@@ -533,11 +411,11 @@ describe('payment status check', () => {
     expect(stack()).toEqual(['/', '/login']);
     await revealHome();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.queryByText(UPDATING)).toBeNull();
+    expect(screen.queryByText(T.UPDATING)).toBeNull();
     const card =
       outcome === 'error'
-        ? MEMBER
-        : ((outcome.memberData as typeof MEMBER | null) ?? {
+        ? M.MEMBER
+        : ((outcome.memberData as typeof M.MEMBER | null) ?? {
             name: 'No Membership',
             valid_until: '-',
           });
@@ -550,11 +428,22 @@ describe('payment status check', () => {
 });
 
 describe('renewals', () => {
-  const cases = HOSTILE.flatMap((hostile) => RENEWALS.map((renewal) => ({ hostile, renewal })));
+  const cases = HOSTILE.flatMap((hostile) => [
+    ...RENEWALS.map((renewal) => ({ hostile, renewal, pays: 'cash' })),
+    ...(hostile.duringUpload
+      ? ALL_SCREENS.map((renewal) => ({ hostile, renewal, pays: 'transfer with its photo' }))
+      : []),
+  ]);
 
-  test.each(cases)('$renewal.page: $hostile.name', async ({ hostile, renewal }) => {
+  test.each(cases)('$renewal.page, $pays: $hostile.name', async ({ hostile, renewal, pays }) => {
     await openRenewal(server, renewal);
-    await choose(renewal, 0, 'cash');
+    if (pays === 'cash') {
+      await choose(renewal, 0, 'cash');
+    } else {
+      const photo = await writePhoto();
+      await choose(renewal, 1, 'transfer');
+      await pickPhoto(photo.uri);
+    }
     const before = await storedValues();
     const textsBefore = renderedTexts();
     const from = logs.length;
@@ -584,9 +473,6 @@ describe('renewals', () => {
 
 // --- a member service that goes quiet --------------------------------------------------------
 
-const fakeClock = () =>
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-
 describe('a member service that goes quiet', () => {
   test('login: every piece of the answer starts the wait anew', async () => {
     await openLogin();
@@ -600,22 +486,17 @@ describe('a member service that goes quiet', () => {
     fakeClock();
     const from = logs.length;
     const pressing = fireEvent.press(button('LOG IN'));
-    await untilReally(() => server.requestsTo(LOGIN).length === 1, 'the request');
+    await requestArrived(server, LOGIN);
 
     await advance(IDLE_LIMIT_MS - 10_000);
     more.resolve();
     await wrote.promise;
     await untilReally(() => bytesTakenIn() >= '{"message":"Ditolak.",'.length, 'the second piece');
     // Past the limit counted from the start, yet short of it counted from the last piece.
-    await advance(IDLE_LIMIT_MS - 1);
-    await realPause(50);
-    expect(logs.slice(from)).toEqual([]);
-    await advance(1);
-    await untilReally(() => logs.length > from, 'the failure');
-    jest.useRealTimers();
+    await expectGivesUpAt(IDLE_LIMIT_MS, () => logs.length > from);
     await pressing;
 
-    expect(await shown(FAILED)).toBeTruthy();
+    expect(await shown(T.FAILED)).toBeTruthy();
     expect(logs.slice(from)).toEqual([
       expect.stringMatching(/^Login failed: .*no answer for 30 s/),
     ]);
@@ -634,17 +515,15 @@ describe('a member service that goes quiet', () => {
       fakeClock();
       const from = logs.length;
       await pressSubmit();
-      await untilReally(() => server.requestsTo(renewal.path).length === 1, 'the request');
+      await requestArrived(server, renewal.path);
 
-      await advance(limit - 1);
-      await realPause(50);
-      expect(logs.slice(from)).toEqual([]);
-      expect(submitButton()).toBeNull();
-      await advance(1);
-      await untilReally(() => logs.length > from, 'the failure');
-      jest.useRealTimers();
+      await expectGivesUpAt(
+        limit,
+        () => logs.length > from,
+        () => expect(submitButton()).toBeNull(),
+      );
 
-      await expectErrorDialog(SOCKET);
+      await expectErrorDialog(T.SOCKET);
       await waitFor(() => expect(submitButton()).toBeTruthy());
       // 60 s, and 600,000 bytes at 16 KiB/s: 97 s with the header.
       expect(logs.slice(from)).toEqual([
@@ -685,7 +564,7 @@ describe('a member service that goes quiet', () => {
 
 describe('the answer limits of login and the payment status check', () => {
   test('a check whose answer trickles a byte every 10 s gives up at 60 s; the buttons come back', async () => {
-    await seedStore(STORED);
+    await seedStore(M.STORED);
     const before = await storedValues();
     let answering: ServerResponse | undefined;
     const begun = deferred();
@@ -705,18 +584,14 @@ describe('the answer limits of login and the payment status check', () => {
       await new Promise((resolve) => answering!.write(' ', resolve));
       await untilReally(() => bytesTakenIn() === sent, 'the next byte');
     }
-    await advance(OVERALL_LIMIT_MS - 40_000 - 1);
-    await realPause(50);
-    const failed = () => logs.some((line) => line.startsWith('Exception while checking'));
-    expect(failed()).toBe(false);
-    await advance(1);
-    await untilReally(failed, 'the failure');
-    jest.useRealTimers();
+    await expectGivesUpAt(OVERALL_LIMIT_MS - 40_000, () =>
+      logs.some((line) => line.startsWith('Exception while checking')),
+    );
 
     expect(logs.at(-1)).toMatch(
       /^Exception while checking payment status: RequestFailure: .*no whole answer within 60 s/,
     );
-    expect(await shown(CONNECTION_TROUBLE)).toBeTruthy();
+    expect(await shown(T.CONNECTION_TROUBLE)).toBeTruthy();
     await revealHome();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     expect(button('Perpanjang Member')).toBeEnabled();
@@ -752,12 +627,12 @@ describe('payment status check: the status decides before the body', () => {
       unreadable: /^BodyDecodeError: /,
     },
   ])('$name', async ({ status, body, contentType, unreadable }) => {
-    await seedStore(STORED);
+    await seedStore(M.STORED);
     const before = await storedValues();
     server.on('GET', CHECK, answer({ status, body, contentType }));
     await renderApp();
 
-    const ending = status === 202 ? CHECK_202_LINE : checkEndedLine(status);
+    const ending = status === 202 ? T.CHECK_202_LINE : T.checkEndedLine(status);
     await waitFor(() => expect(logs).toContain(ending), { timeout: 5000 });
     expect(logs).toEqual([
       `Checking payment status for user 7 at ${server.url}${CHECK}`,
@@ -776,7 +651,7 @@ describe('payment status check: the status decides before the body', () => {
       expect(stack()).toEqual(['/', '/login']);
       await revealHome();
       await waitFor(() => expect(button('Log Out')).toBeEnabled());
-      expect(screen.queryByText(CONNECTION_TROUBLE)).toBeNull();
+      expect(screen.queryByText(T.CONNECTION_TROUBLE)).toBeNull();
     }
     expect(await storedValues()).toEqual(before);
   });
@@ -793,7 +668,7 @@ test.each(RENEWALS)(
     server.on('POST', renewal.path, resetMidBody(RENEWAL_STATUS));
     const from = logs.length;
     await pressSubmit();
-    await expectErrorDialog(SOCKET);
+    await expectErrorDialog(T.SOCKET);
     // The bare native message of the phone's body stream, not Node's error.
     expect(logs.slice(from)).toEqual([
       expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*\\(Connection reset\\)$`)),
@@ -802,40 +677,6 @@ test.each(RENEWALS)(
 );
 
 // --- a body that trickles --------------------------------------------------------------------
-
-const TRICKLE_CHUNKS = 16;
-const TRICKLE_STEP_MS = 200;
-
-/**
- * Sends the header at once and the body in small pieces over about three seconds. `underWay`
- * resolves once four pieces are out, some 600 ms into the body; `ended` once the last one is out.
- */
-function trickle(status: number, body: string, contentType = 'application/json') {
-  const underWay = deferred();
-  const ended = deferred();
-  const handler: Handler = (_req, res) =>
-    new Promise<void>((resolve) => {
-      const bytes = Buffer.from(body);
-      const size = Math.ceil(bytes.length / TRICKLE_CHUNKS);
-      res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length });
-      let sent = 0;
-      const next = () => {
-        if (sent >= bytes.length) {
-          res.end(() => ended.resolve());
-          resolve();
-          return;
-        }
-        res.write(bytes.subarray(sent, sent + size));
-        sent += size;
-        if (sent >= 4 * size) underWay.resolve();
-        setTimeout(next, TRICKLE_STEP_MS);
-      };
-      next();
-    });
-  return { handler, underWay: underWay.promise, ended: ended.promise };
-}
-
-const SLOW = JSON.stringify({ message: 'Pelan sekali.', data: RENEWED });
 
 describe('a body that trickles for seconds', () => {
   test('login: the fields stay editable, then the refusal is shown', async () => {
@@ -861,7 +702,7 @@ describe('a body that trickles for seconds', () => {
   });
 
   test('payment status check: the login screen stays usable, then the card is updated', async () => {
-    await seedStore(STORED);
+    await seedStore(M.STORED);
     const slow = trickle(CHECK_STATUS, SLOW);
     server.on('GET', CHECK, slow.handler);
     await renderApp();
@@ -870,14 +711,14 @@ describe('a body that trickles for seconds', () => {
     await typeCredentials('ani@x.test', 'pw-hostile');
     expect(screen.getByDisplayValue('ani@x.test')).toBeTruthy();
     await revealHome();
-    expect(screen.getByText(UPDATING)).toBeTruthy();
+    expect(screen.getByText(T.UPDATING)).toBeTruthy();
     expect(button('Log Out')).toBeDisabled();
     expect(button('Perpanjang Member')).toBeDisabled();
 
     await act(() => slow.ended);
-    expect(await shown(UPDATED)).toBeTruthy();
+    expect(await shown(T.UPDATED)).toBeTruthy();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.getByText(RENEWED.valid_until)).toBeTruthy();
+    expect(screen.getByText(M.RENEWED.valid_until)).toBeTruthy();
   });
 
   async function submitSlowly(renewal: RenewalScreen, body: string, contentType?: string) {

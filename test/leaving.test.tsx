@@ -4,34 +4,15 @@
 // written whatever became of the screen.
 import { clearStackAndOpen, closeTop } from '../lib/navigation';
 import {
-  ACCEPTED_LOGIN,
-  ACCOUNT,
   ANY_CHECK,
   CHECK,
-  CONNECTION_TROUBLE,
-  FAILED,
-  LOGGED_IN,
-  MEMBER,
   LOGIN,
-  NO_ACCOUNT_ID_LINE,
-  NO_MESSAGE,
-  OTHER,
-  CLIENT,
-  PENDING_HEADING,
-  RENEWED,
-  SOCKET,
-  STORED,
-  SUCCESS_TITLE,
-  TOKEN,
-  UPDATED,
   act,
   answer,
   answersTakenIn,
   button,
-  checkEndedLine,
   dropConnection,
   fireEvent,
-  holdNextRead,
   logIn,
   renderApp,
   screen,
@@ -39,22 +20,17 @@ import {
   setUpApp,
   stack,
   storedValues,
+  storeFaults,
   systemBack,
   typeCredentials,
-  unreadableRefusal,
   waitFor,
   waitForStack,
   type Handler,
 } from './harness';
-import {
-  COACH_ZALBREK,
-  PELAJAR,
-  UMUM,
-  choose,
-  openRenewal,
-  pressSubmit,
-  type RenewalScreen,
-} from './renewal_steps';
+import * as M from './members';
+import { COACH_ZALBREK, PELAJAR, UMUM, type RenewalScreen } from './renewal_fixtures';
+import { choose, openRenewal, pressSubmit } from './renewal_steps';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
@@ -62,22 +38,20 @@ const HTML = '<html><body>Bad Gateway</body></html>';
 
 // Every text that a late answer could put on some screen.
 const LATE_TEXTS = [
-  LOGGED_IN,
-  FAILED,
-  NO_MESSAGE,
-  UPDATED,
-  CONNECTION_TROUBLE,
-  PENDING_HEADING,
-  SUCCESS_TITLE,
+  T.LOGGED_IN,
+  T.FAILED,
+  T.NO_MESSAGE,
+  T.UPDATED,
+  T.CONNECTION_TROUBLE,
+  T.PENDING_HEADING,
+  T.SUCCESS_TITLE,
   'Error',
   'Ditolak.',
-  unreadableRefusal(422),
-  SOCKET,
-  CLIENT,
-  OTHER,
+  T.unreadableRefusal(422),
+  T.SOCKET,
+  T.CLIENT,
+  T.OTHER,
 ];
-
-afterEach(() => expect(logs.join('\n')).not.toContain(TOKEN));
 
 /** None of the late texts is anywhere, on any screen, in any dialog; `before` stay as they were. */
 function expectNoLateText(before: string[] = []) {
@@ -99,13 +73,13 @@ describe('login', () => {
   const OUTCOMES = [
     {
       outcome: 'status 200',
-      respond: answer({ status: 200, body: ACCEPTED_LOGIN }),
+      respond: answer({ status: 200, body: M.ACCEPTED_LOGIN }),
       // The login still counts: it is stored, and its line is written before that.
       lines: [expect.stringMatching(/^Login successful: /)],
       stored: {
-        token: TOKEN,
-        account: JSON.stringify(ACCOUNT),
-        member_data: JSON.stringify(MEMBER),
+        token: M.TOKEN,
+        account: JSON.stringify(M.ACCOUNT),
+        member_data: JSON.stringify(M.MEMBER),
       },
     },
     {
@@ -168,7 +142,7 @@ describe('payment status check', () => {
     },
     {
       outcome: 'status 200',
-      respond: answer({ status: 200, body: { data: RENEWED } }),
+      respond: answer({ status: 200, body: { data: M.RENEWED } }),
       lines: [],
     },
     // No answer: the failure is still logged, and nothing else happens.
@@ -193,9 +167,9 @@ describe('payment status check', () => {
       // The home from start-up, with an empty store then, is the one left.
       expect(screen.queryByText('Ani', { includeHiddenElements: true })).toBeNull();
       // The greeting of the login is still up; it is no late text.
-      return { held, after: ['/'], shownBefore: [LOGGED_IN] };
+      return { held, after: ['/'], shownBefore: [T.LOGGED_IN] };
     }
-    await seedStore(STORED);
+    await seedStore(M.STORED);
     const held = server.hold('GET', CHECK, respond);
     await renderApp();
     await act(() => held.arrived);
@@ -218,14 +192,14 @@ describe('payment status check', () => {
     expect(stack()).toEqual(after);
     expectNoLateText(shownBefore);
     for (const text of shownBefore) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByText(RENEWED.valid_until, { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(M.RENEWED.valid_until, { includeHiddenElements: true })).toBeNull();
     // The home from start-up keeps what it loaded then.
     if (how === 'system back') expect(screen.getByText('User')).toBeTruthy();
   });
 
   test('a home that leaves while it reads the store never got an account id, and says so', async () => {
-    await seedStore(STORED);
-    const read = holdNextRead('preferences');
+    await seedStore(M.STORED);
+    const read = storeFaults.hold('account');
     await renderApp();
     await act(() => read.reading);
     await act(async () => clearStackAndOpen('/login'));
@@ -234,7 +208,7 @@ describe('payment status check', () => {
 
     read.release();
 
-    const line = NO_ACCOUNT_ID_LINE;
+    const line = T.NO_ACCOUNT_ID_LINE;
     await waitFor(() => expect(logs).toContain(line));
     await answersTakenIn();
     expect(logs.slice(from)).toEqual([line]);
@@ -278,7 +252,7 @@ describe('renewals', () => {
     await waitForStack(['/']);
     // A new home runs its own check; let it end before the held answer goes out.
     if (how === 'stack replaced')
-      await waitFor(() => expect(logs.filter((l) => l === checkEndedLine(404))).toHaveLength(2));
+      await waitFor(() => expect(logs.filter((l) => l === T.checkEndedLine(404))).toHaveLength(2));
     expect(screen.queryByText(renewal.heading, { includeHiddenElements: true })).toBeNull();
   }
 
@@ -309,7 +283,7 @@ describe('renewals', () => {
     await openRenewal(server, COACH_ZALBREK);
     await choose(COACH_ZALBREK, 0, 'cash');
     server.on('POST', COACH_ZALBREK.path, answer({ status: 201 }));
-    const read = holdNextRead('secure');
+    const read = storeFaults.hold('token');
     await pressSubmit();
     await act(() => read.reading);
     await systemBack();
@@ -320,7 +294,9 @@ describe('renewals', () => {
     await waitFor(() => expect(server.requestsTo(COACH_ZALBREK.path)).toHaveLength(1));
     await answersTakenIn();
 
-    expect(server.requestsTo(COACH_ZALBREK.path)[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(server.requestsTo(COACH_ZALBREK.path)[0]!.headers.authorization).toBe(
+      `Bearer ${M.TOKEN}`,
+    );
     expect(logs.slice(from)).toEqual([]);
     expect(stack()).toEqual(['/']);
     expectNoLateText();

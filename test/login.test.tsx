@@ -3,18 +3,10 @@ import { TextInput } from 'react-native';
 
 import { colors } from '../lib/ui/theme';
 import {
-  ACCOUNT,
   ANY_CHECK,
-  EARLIER,
-  FAILED,
-  LOGGED_IN,
   LOGIN,
-  MEMBER,
-  NO_MESSAGE,
-  TOKEN,
   answer,
   button,
-  checkEndedLine,
   fireEvent,
   renderApp,
   screen,
@@ -28,13 +20,15 @@ import {
   waitForStack,
   type Answer,
 } from './harness';
+import * as M from './members';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
 const PASSWORD = 'pw-Rahasia-77';
 const accepted = {
   message: 'Welcome',
-  data: { token: TOKEN, account: ACCOUNT, member_data: MEMBER },
+  data: { token: M.TOKEN, account: M.ACCOUNT, member_data: M.MEMBER },
 };
 
 // Every home screen checks the payment status; here the service just turns it down.
@@ -42,17 +36,13 @@ beforeEach(() => {
   server.on('GET', ANY_CHECK, answer({ status: 401, body: { message: 'Unauthenticated.' } }));
 });
 
-afterEach(async () => {
-  const everything = logs.join('\n');
-  expect(everything).not.toContain(TOKEN);
-  expect(everything).not.toContain(EARLIER.token);
-  expect(everything).not.toContain(PASSWORD);
-});
+// The harness checks the log for the tokens; the password must not reach it either.
+afterEach(() => expect(logs.join('\n')).not.toContain(PASSWORD));
 
 const typeTheCredentials = () => typeCredentials('ani@x.test', PASSWORD);
 const loginButton = () => button('LOG IN');
 
-const checkEnded = () => waitFor(() => expect(logs).toContain(checkEndedLine(401)));
+const checkEnded = () => waitFor(() => expect(logs).toContain(T.checkEndedLine(401)));
 
 test('a login stores the answer in order, greets over the new home and logs it without the token', async () => {
   server.on('POST', LOGIN, answer({ status: 200, body: accepted }));
@@ -65,9 +55,9 @@ test('a login stores the answer in order, greets over the new home and logs it w
 
   await waitForStack(['/', '/']);
   expect(await screen.findByText('Ani')).toBeTruthy();
-  expect(screen.getByText(LOGGED_IN)).toBeTruthy();
+  expect(screen.getByText(T.LOGGED_IN)).toBeTruthy();
   expect(await storedValues()).toEqual({
-    token: TOKEN,
+    token: M.TOKEN,
     account: '{"id":7,"name":"Ani"}',
     member_data: '{"name":"General","coach_id":"0","valid_until":"2026-12-31"}',
   });
@@ -117,26 +107,26 @@ describe('a login that fails leaves the stored login as it was', () => {
       answers({ status: 401, body: { message: 'Wrong password' } }),
       'Wrong password',
     ],
-    ['a refusal without a message', answers({ status: 403, body: { error: 'x' } }), NO_MESSAGE],
-    ['a JSON array', answers({ status: 200, body: [accepted] }), FAILED],
-    ['status 200 without data', answers({ status: 200, body: { message: 'ok' } }), FAILED],
+    ['a refusal without a message', answers({ status: 403, body: { error: 'x' } }), T.NO_MESSAGE],
+    ['a JSON array', answers({ status: 200, body: [accepted] }), T.FAILED],
+    ['status 200 without data', answers({ status: 200, body: { message: 'ok' } }), T.FAILED],
     [
       'status 200 without a token',
-      answers({ status: 200, body: { data: { account: ACCOUNT, member_data: MEMBER } } }),
-      FAILED,
+      answers({ status: 200, body: { data: { account: M.ACCOUNT, member_data: M.MEMBER } } }),
+      T.FAILED,
     ],
     [
       'status 200 whose token is not text',
       answers({
         status: 200,
-        body: { data: { token: 31337, account: ACCOUNT, member_data: MEMBER } },
+        body: { data: { token: 31337, account: M.ACCOUNT, member_data: M.MEMBER } },
       }),
-      FAILED,
+      T.FAILED,
     ],
   ];
 
   test.each(rows)('%s', async (_name, arrange, shown) => {
-    await seedStore(EARLIER);
+    await seedStore(M.EARLIER);
     const before = await storedValues();
     await renderApp();
     await checkEnded();
@@ -149,10 +139,10 @@ describe('a login that fails leaves the stored login as it was', () => {
     expect(screen.getByText('LOG IN')).toBeTruthy();
     expect(loginButton()).toBeEnabled();
     expect(stack()).toEqual(['/', '/login']);
-    expect(screen.queryByText(LOGGED_IN)).toBeNull();
+    expect(screen.queryByText(T.LOGGED_IN)).toBeNull();
     expect(await storedValues()).toEqual(before);
     const failures = logs.filter((line) => line.startsWith('Login failed: '));
-    expect(failures).toHaveLength(shown === FAILED ? 1 : 0);
+    expect(failures).toHaveLength(shown === T.FAILED ? 1 : 0);
   });
 });
 
@@ -160,7 +150,10 @@ test('member_data null is accepted: the home shows no membership and no renewal'
   server.on(
     'POST',
     LOGIN,
-    answer({ status: 200, body: { data: { token: TOKEN, account: ACCOUNT, member_data: null } } }),
+    answer({
+      status: 200,
+      body: { data: { token: M.TOKEN, account: M.ACCOUNT, member_data: null } },
+    }),
   );
   await renderApp();
   await typeTheCredentials();
@@ -260,7 +253,7 @@ describe('the return keys', () => {
 });
 
 test('a second login replaces all three stored values', async () => {
-  await seedStore(EARLIER);
+  await seedStore(M.EARLIER);
   server.on('POST', LOGIN, answer({ status: 200, body: accepted }));
   await renderApp();
   await checkEnded();
@@ -269,9 +262,9 @@ test('a second login replaces all three stored values', async () => {
 
   await waitForStack(['/', '/']);
   expect(await storedValues()).toEqual({
-    token: TOKEN,
-    account: JSON.stringify(ACCOUNT),
-    member_data: JSON.stringify(MEMBER),
+    token: M.TOKEN,
+    account: JSON.stringify(M.ACCOUNT),
+    member_data: JSON.stringify(M.MEMBER),
   });
-  await waitFor(() => expect(logs.filter((l) => l === checkEndedLine(401))).toHaveLength(2));
+  await waitFor(() => expect(logs.filter((l) => l === T.checkEndedLine(401))).toHaveLength(2));
 });

@@ -2,11 +2,7 @@ import { Linking } from 'react-native';
 
 import { colors } from '../lib/ui/theme';
 import {
-  ACCOUNT,
   CHECK,
-  MEMBER,
-  PENDING_HEADING,
-  TOKEN,
   answer,
   deferred,
   fireEvent,
@@ -21,6 +17,8 @@ import {
   within,
   type Handler,
 } from './harness';
+import * as M from './members';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
@@ -28,7 +26,7 @@ const LINK =
   'https://wa.me/6281234567890?text=Halo%20Admin%2C%20saya%20ingin%20konfirmasi%20pembayaran%20untuk%20perpanjangan%20membership.';
 const CANNOT_OPEN = 'Tidak dapat membuka WhatsApp. Pastikan aplikasi terinstall.';
 const LAUNCH_FAILED = 'Terjadi kesalahan saat mencoba membuka WhatsApp.';
-const HEADING = PENDING_HEADING;
+const HEADING = T.PENDING_HEADING;
 const pending = answer({ status: 202, body: { message: 'Payment pending' } });
 
 const canOpenURL = jest.mocked(Linking.canOpenURL);
@@ -42,7 +40,7 @@ beforeEach(() => {
 /** A stored login whose renewal payment is pending: the app starts on the pending screen. */
 async function openPaymentProcessing(check: Handler = pending) {
   server.on('GET', CHECK, check);
-  await seedStore({ token: TOKEN, account: ACCOUNT, member_data: MEMBER });
+  await seedStore({ token: M.TOKEN, account: M.ACCOUNT, member_data: M.MEMBER });
   await renderApp();
   await waitForStack(['/', '/paymentprocessing']);
   await screen.findByText(HEADING);

@@ -1,19 +1,7 @@
 import {
-  ACCOUNT,
   CHECK,
-  CHECK_200_LINE,
-  CHECK_202_LINE,
-  CONNECTION_TROUBLE,
-  MEMBER,
-  NO_ACCOUNT_ID_LINE,
-  PENDING_HEADING,
-  STORED,
-  TOKEN,
-  UPDATED,
-  UPDATING,
   answer,
   button,
-  checkEndedLine,
   logIn,
   renderApp,
   revealHome,
@@ -25,8 +13,9 @@ import {
   waitFor,
   waitForStack,
   type Answer,
-  type StoredLogin,
 } from './harness';
+import * as M from './members';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
@@ -36,15 +25,13 @@ const answered = (status: number, body: string) => [
   `Payment status API body: ${body}`,
 ];
 
-afterEach(() => expect(logs.join('\n')).not.toContain(TOKEN));
-
 const loginLine =
   'Login successful: {"data":{"account":{"id":7,"name":"Ani"},' +
   '"member_data":{"name":"General","coach_id":"0","valid_until":"2026-12-31"}}}';
 
 test('the check is an authenticated GET of the account id', async () => {
   server.on('GET', CHECK, answer({ status: 401, body: { message: 'Unauthenticated.' } }));
-  await seedStore(STORED);
+  await seedStore(M.STORED);
   await renderApp();
   await waitFor(() => expect(server.requests).toHaveLength(1));
 
@@ -53,7 +40,7 @@ test('the check is an authenticated GET of the account id', async () => {
   expect(request!.headers).toMatchObject({
     'content-type': 'application/json',
     accept: 'application/json',
-    authorization: `Bearer ${TOKEN}`,
+    authorization: `Bearer ${M.TOKEN}`,
   });
   expect(request!.body).toHaveLength(0);
   await waitFor(() => expect(logs).toHaveLength(4));
@@ -62,13 +49,11 @@ test('the check is an authenticated GET of the account id', async () => {
 describe('a check that ends on the card with the stored data', () => {
   type Row = {
     outcome: string;
-    login?: StoredLogin;
+    login?: M.StoredLogin;
     arrange?: () => void | Promise<void>;
     lines: () => unknown[];
     requests: number;
-    message?: string;
     card: [string, string, string];
-    canRenew: boolean;
   };
   const answers = (a: Answer) => () => void server.on('GET', CHECK, answer(a));
   const storedCard: [string, string, string] = ['Ani', 'General', '2026-12-31'];
@@ -77,19 +62,17 @@ describe('a check that ends on the card with the stored data', () => {
   const rows: Row[] = [
     {
       outcome: 'no account id',
-      login: { token: TOKEN, member_data: MEMBER },
-      lines: () => [NO_ACCOUNT_ID_LINE],
+      login: { token: M.TOKEN, member_data: M.MEMBER },
+      lines: () => [T.NO_ACCOUNT_ID_LINE],
       requests: 0,
       card: ['User', 'General', '2026-12-31'],
-      canRenew: true,
     },
     {
       outcome: 'no token',
-      login: { account: ACCOUNT, member_data: MEMBER },
+      login: { account: M.ACCOUNT, member_data: M.MEMBER },
       lines: () => ['Token not found. Cannot make authenticated request for payment status.'],
       requests: 0,
       card: storedCard,
-      canRenew: true,
     },
     {
       outcome: 'status 401',
@@ -97,59 +80,53 @@ describe('a check that ends on the card with the stored data', () => {
       lines: () => [
         checking(),
         ...answered(401, '{"message":"Unauthenticated."}'),
-        checkEndedLine(401),
+        T.checkEndedLine(401),
       ],
       requests: 1,
       card: storedCard,
-      canRenew: true,
     },
     {
       outcome: 'status 500',
       arrange: answers({ status: 500, body: 'Server Error' }),
-      lines: () => [checking(), ...answered(500, 'Server Error'), checkEndedLine(500)],
+      lines: () => [checking(), ...answered(500, 'Server Error'), T.checkEndedLine(500)],
       requests: 1,
       card: storedCard,
-      canRenew: true,
     },
   ];
 
   test.each(rows)('$outcome', async (row) => {
-    await seedStore(row.login ?? STORED);
+    await seedStore(row.login ?? M.STORED);
     const before = await storedValues();
     await row.arrange?.();
 
     await renderApp();
 
     await waitFor(() => expect(logs).toEqual(row.lines()));
-    if (row.message) expect(await screen.findByText(row.message)).toBeTruthy();
     await revealHome();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.queryByText(UPDATING)).toBeNull();
+    expect(screen.queryByText(T.UPDATING)).toBeNull();
     expect(shownCard()).toEqual(row.card);
-    if (row.canRenew) expect(button('Perpanjang Member')).toBeEnabled();
-    else expect(button('Perpanjang Member')).toBeDisabled();
+    expect(button('Perpanjang Member')).toBeEnabled();
     expect(server.requests).toHaveLength(row.requests);
     expect(await storedValues()).toEqual(before);
-    if (!row.message) {
-      expect(screen.queryByText(CONNECTION_TROUBLE)).toBeNull();
-      expect(screen.queryByText(UPDATED)).toBeNull();
-    }
+    expect(screen.queryByText(T.CONNECTION_TROUBLE)).toBeNull();
+    expect(screen.queryByText(T.UPDATED)).toBeNull();
     expect(logs).toEqual(row.lines());
   });
 });
 
 test('status 202 at start replaces the login screen by the payment processing screen', async () => {
   server.on('GET', CHECK, answer({ status: 202, body: { message: 'Payment pending' } }));
-  await seedStore(STORED);
+  await seedStore(M.STORED);
   const before = await storedValues();
   await renderApp();
 
   await waitForStack(['/', '/paymentprocessing']);
-  expect(await screen.findByText(PENDING_HEADING)).toBeTruthy();
+  expect(await screen.findByText(T.PENDING_HEADING)).toBeTruthy();
   expect(logs).toEqual([
     checking(),
     ...answered(202, '{"message":"Payment pending"}'),
-    CHECK_202_LINE,
+    T.CHECK_202_LINE,
   ]);
   expect(await storedValues()).toEqual(before);
 });
@@ -160,13 +137,13 @@ test('status 202 after a login replaces the new home', async () => {
   await logIn(server);
 
   await waitForStack(['/', '/paymentprocessing']);
-  expect(await screen.findByText(PENDING_HEADING)).toBeTruthy();
+  expect(await screen.findByText(T.PENDING_HEADING)).toBeTruthy();
   expect(logs).toEqual([
-    NO_ACCOUNT_ID_LINE,
+    T.NO_ACCOUNT_ID_LINE,
     loginLine,
     checking(),
     ...answered(202, '{"message":"Payment pending"}'),
-    CHECK_202_LINE,
+    T.CHECK_202_LINE,
   ]);
 });
 
@@ -182,14 +159,14 @@ describe('status 200 replaces the stored membership record by the answer', () =>
   ])('%s', async (_, data, [type, validUntil], canRenew) => {
     const body = JSON.stringify({ message: 'Payment confirmed', data });
     server.on('GET', CHECK, answer({ status: 200, body, contentType: 'application/json' }));
-    await seedStore(STORED);
+    await seedStore(M.STORED);
     await renderApp();
 
-    expect(await screen.findByText(UPDATED)).toBeTruthy();
-    expect(logs).toEqual([checking(), ...answered(200, body), CHECK_200_LINE]);
+    expect(await screen.findByText(T.UPDATED)).toBeTruthy();
+    expect(logs).toEqual([checking(), ...answered(200, body), T.CHECK_200_LINE]);
     expect(await storedValues()).toEqual({
-      token: TOKEN,
-      account: JSON.stringify(ACCOUNT),
+      token: M.TOKEN,
+      account: JSON.stringify(M.ACCOUNT),
       member_data: JSON.stringify(data),
     });
     await revealHome();

@@ -3,16 +3,9 @@
 import {
   ANY_CHECK,
   CHECK,
-  CONNECTION_TROUBLE,
-  FAILED,
   LOGIN,
-  MEMBER,
-  NO_ACCOUNT_ID_LINE,
-  STORED,
-  SUCCESS_TITLE,
   answer,
   button,
-  checkEndedLine,
   fireEvent,
   renderApp,
   revealHome,
@@ -22,21 +15,13 @@ import {
   stack,
   storedValues,
   typeCredentials,
-  unreadableRefusal,
   waitFor,
   type Handler,
 } from './harness';
-import {
-  COACH_ZALBREK,
-  PELAJAR,
-  UMUM,
-  choose,
-  expectErrorDialog,
-  openRenewal,
-  pickPhoto,
-  pressSubmit,
-  writePhoto,
-} from './renewal_steps';
+import * as M from './members';
+import { COACH_ZALBREK, PELAJAR, UMUM, writePhoto } from './renewal_fixtures';
+import { choose, expectErrorDialog, openRenewal, pickPhoto, pressSubmit } from './renewal_steps';
+import * as T from './texts';
 import { ScriptedServer } from './scripted_server';
 
 const { server, logs } = setUpApp();
@@ -80,7 +65,7 @@ function redirectTo(redirect: Redirect): Handler {
 beforeEach(() => {
   // Were a redirect followed, the other address would accept everything.
   elsewhere.on('POST', LOGIN, answer({ status: 200, body: { data: { token: 'tok-elsewhere' } } }));
-  elsewhere.on('GET', ANY_CHECK, answer({ status: 200, body: { data: MEMBER } }));
+  elsewhere.on('GET', ANY_CHECK, answer({ status: 200, body: { data: M.MEMBER } }));
   elsewhere.on('GET', LOGIN, answer({ status: 200, body: {} }));
   for (const path of [UMUM.path, PELAJAR.path, COACH_ZALBREK.path]) {
     elsewhere.on('POST', path, answer({ status: 201 }));
@@ -97,14 +82,14 @@ afterEach(() => {
 describe('login', () => {
   test.each(REDIRECTS)('$status with $body', async (redirect) => {
     await renderApp();
-    await waitFor(() => expect(logs).toContain(NO_ACCOUNT_ID_LINE));
+    await waitFor(() => expect(logs).toContain(T.NO_ACCOUNT_ID_LINE));
     await typeCredentials('ani@x.test', 'pw-redirect');
     server.on('POST', LOGIN, redirectTo(redirect));
 
     await fireEvent.press(button('LOG IN'));
 
     // A redirect is a status other than 200: its message, or no answer that can be read.
-    const shown = redirect.body === 'a message' ? messageOf(redirect) : FAILED;
+    const shown = redirect.body === 'a message' ? messageOf(redirect) : T.FAILED;
     expect(await screen.findByText(shown)).toBeTruthy();
     await waitFor(() => expect(button('LOG IN')).toBeEnabled());
     expect(server.requestsTo(LOGIN)).toHaveLength(1);
@@ -115,14 +100,14 @@ describe('login', () => {
 
 describe('payment status check', () => {
   test.each(REDIRECTS)('$status with $body', async (redirect) => {
-    await seedStore(STORED);
+    await seedStore(M.STORED);
     const before = await storedValues();
     server.on('GET', CHECK, redirectTo(redirect));
 
     await renderApp();
 
     // Any other status: logged, and the card keeps the stored data.
-    const line = checkEndedLine(redirect.status);
+    const line = T.checkEndedLine(redirect.status);
     await waitFor(() => expect(logs).toContain(line));
     expect(logs.slice(1)).toEqual([
       `Payment status API response: ${redirect.status}`,
@@ -131,8 +116,8 @@ describe('payment status check', () => {
     ]);
     await revealHome();
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.getByText(MEMBER.valid_until)).toBeTruthy();
-    expect(screen.queryByText(CONNECTION_TROUBLE)).toBeNull();
+    expect(screen.getByText(M.MEMBER.valid_until)).toBeTruthy();
+    expect(screen.queryByText(T.CONNECTION_TROUBLE)).toBeNull();
     expect(await storedValues()).toEqual(before);
   });
 });
@@ -159,10 +144,10 @@ describe('renewals', () => {
         await expectErrorDialog(messageOf(redirect));
         expect(logs.slice(from)).toEqual([]);
       } else {
-        await expectErrorDialog(unreadableRefusal(redirect.status));
+        await expectErrorDialog(T.unreadableRefusal(redirect.status));
         expect(logs.slice(from)).toEqual([`Could not parse error response: ${HTML}`]);
       }
-      expect(screen.queryByText(SUCCESS_TITLE)).toBeNull();
+      expect(screen.queryByText(T.SUCCESS_TITLE)).toBeNull();
       expect(server.requestsTo(renewal.path)).toHaveLength(1);
     },
   );

@@ -4,20 +4,13 @@
 import { remindersSettled } from '../lib/reminders/reminders';
 import { notifications } from './doubles';
 import {
-  ACCOUNT,
   ANY_CHECK,
-  CHECK_200_LINE,
-  LOGGED_IN,
   LOGIN,
-  MEMBER,
-  NO_ACCOUNT_ID_LINE,
-  STORED,
-  TOKEN,
-  UPDATED,
   act,
   answer,
   button,
   deferred,
+  fakeDateOnly,
   fireEvent,
   renderApp,
   screen,
@@ -30,6 +23,8 @@ import {
   waitFor,
   waitForStack,
 } from './harness';
+import * as M from './members';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
@@ -40,35 +35,9 @@ const tomorrow = (day: string) =>
   `Membership Anda berakhir besok, ${day}. Perpanjang sekarang di aplikasi.`;
 const FAILURE_LINE = /^Membership reminders unavailable: /;
 
-function fixClock(now: Date) {
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
-
 beforeEach(() => {
-  fixClock(at(2026, 12, 20, 10, 0));
+  fakeDateOnly(at(2026, 12, 20, 10, 0));
   server.on('GET', ANY_CHECK, answer({ status: 401, body: { message: 'Unauthenticated.' } }));
-});
-afterEach(() => {
-  jest.useRealTimers();
-  expect(logs.join('\n')).not.toContain(TOKEN);
 });
 
 const settled = () => act(() => remindersSettled());
@@ -77,14 +46,14 @@ const settled = () => act(() => remindersSettled());
 const scheduled = () =>
   notifications.state.scheduled.map((r) => [r.trigger.date, r.content.body] as const);
 
-const memberUntil = (valid_until: string) => ({ ...MEMBER, valid_until });
+const memberUntil = (valid_until: string) => ({ ...M.MEMBER, valid_until });
 
 /** Logs in with the membership record given and waits for the new home and its reminders. */
 async function logInWith(member_data: unknown) {
   server.on(
     'POST',
     LOGIN,
-    answer({ status: 200, body: { data: { token: TOKEN, account: ACCOUNT, member_data } } }),
+    answer({ status: 200, body: { data: { token: M.TOKEN, account: M.ACCOUNT, member_data } } }),
   );
   await typeCredentials();
   await fireEvent.press(button('LOG IN'));
@@ -103,7 +72,7 @@ async function logOut() {
 test('the first screen is drawn without loading the notification module', async () => {
   await renderApp();
   await screen.findByText('LOG IN');
-  await waitFor(() => expect(logs).toContain(NO_ACCOUNT_ID_LINE));
+  await waitFor(() => expect(logs).toContain(T.NO_ACCOUNT_ID_LINE));
   await settled();
   expect(notifications.loaded).toBe(false);
   expect(notifications.state.calls).toEqual([]);
@@ -136,7 +105,7 @@ test.each<[string, Date, string, [Date, string][]]>([
   ['past: nothing', at(2026, 12, 20, 10), '2026-11-30', []],
   ['no date: nothing', at(2026, 12, 20, 10), '-', []],
 ])('a login with a membership %s', async (_name, now, validUntil, expected) => {
-  fixClock(now);
+  fakeDateOnly(now);
   await renderApp();
   await logInWith(memberUntil(validUntil));
 
@@ -172,7 +141,7 @@ test.each<[string, unknown, [Date, string][]]>([
   server.on('GET', ANY_CHECK, answer({ status: 200, body: { data } }));
   await renderApp();
   await logInWith(memberUntil('2027-01-31'));
-  await waitFor(() => expect(logs).toContain(CHECK_200_LINE));
+  await waitFor(() => expect(logs).toContain(T.CHECK_200_LINE));
   await settled();
 
   expect(scheduled()).toEqual(expected);
@@ -187,10 +156,10 @@ test.each<['granted' | 'undetermined', number]>([
 ])('a stored login at start, the permission %s: asked nothing', async (permission, reminders) => {
   notifications.state.permission = permission;
   server.on('GET', ANY_CHECK, answer({ status: 200, body: { data: memberUntil('2027-01-31') } }));
-  await seedStore(STORED);
+  await seedStore(M.STORED);
   await renderApp();
   await screen.findByText('LOG IN');
-  await waitFor(() => expect(logs).toContain(CHECK_200_LINE));
+  await waitFor(() => expect(logs).toContain(T.CHECK_200_LINE));
   await settled();
   // Beneath the login screen nobody has logged in yet in this run: no question.
   expect(notifications.state.calls).not.toContain('request');
@@ -248,9 +217,9 @@ test('a failing notification module is logged once and changes nothing else', as
   server.on('GET', ANY_CHECK, answer({ status: 200, body: { data: renewed } }));
   await renderApp();
   await logInWith(memberUntil('2027-01-31'));
-  expect(screen.getByText(LOGGED_IN)).toBeTruthy();
+  expect(screen.getByText(T.LOGGED_IN)).toBeTruthy();
   // The messages take turns: the update's follows the login's.
-  await screen.findByText(UPDATED, {}, { timeout: 10_000 });
+  await screen.findByText(T.UPDATED, {}, { timeout: 10_000 });
   expect(shownCard()).toEqual(['Ani', 'General', '2027-06-30']);
   await settled();
   expect((await storedValues()).member_data).toBe(JSON.stringify(renewed));
@@ -262,11 +231,11 @@ test('a failing notification module is logged once and changes nothing else', as
     'Membership reminders unavailable: Error: notifications cancelAll failed',
   ]);
   expect(logs.filter((line) => !FAILURE_LINE.test(line))).toEqual([
-    NO_ACCOUNT_ID_LINE,
+    T.NO_ACCOUNT_ID_LINE,
     expect.stringMatching(/^Login successful: /),
     `Checking payment status for user 7 at ${server.url}/api/v1/user/renew/check/7`,
     'Payment status API response: 200',
     `Payment status API body: ${JSON.stringify({ data: renewed })}`,
-    CHECK_200_LINE,
+    T.CHECK_200_LINE,
   ]);
 });

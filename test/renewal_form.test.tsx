@@ -1,8 +1,6 @@
 // The renewal screens as the member sees and uses them: the tiles, the proof section with the
 // picked photo, and the two result dialogs.
 import {
-  SUCCESS_CONTENT,
-  SUCCESS_TITLE,
   answer,
   fireEvent,
   getDefaultNormalizer,
@@ -18,6 +16,10 @@ import {
   ALL_SCREENS,
   COACH_ZALBREK,
   UMUM,
+  type RenewalScreen,
+  writePhoto,
+} from './renewal_fixtures';
+import {
   cashTile,
   choose,
   expectErrorDialog,
@@ -28,9 +30,8 @@ import {
   pressSubmit,
   reopenRenewal,
   transferTile,
-  writePhoto,
-  type RenewalScreen,
 } from './renewal_steps';
+import * as T from './texts';
 
 const { server } = setUpApp();
 beforeEach(() => launchPicker.mockClear());
@@ -197,27 +198,27 @@ describe('the result dialogs', () => {
     '$page: "OK" on the success dialog replaces the renewal screen by the thank-you screen',
     async (renewal) => {
       await submitTransfer(renewal, 201);
-      expect(await screen.findByText(SUCCESS_TITLE)).toBeTruthy();
-      expect(screen.getByText(SUCCESS_CONTENT)).toBeTruthy();
+      expect(await screen.findByText(T.SUCCESS_TITLE)).toBeTruthy();
+      expect(screen.getByText(T.SUCCESS_CONTENT)).toBeTruthy();
 
       await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
 
       await waitForStack(['/', '/thankyou']);
       expect(await screen.findByText(/^Terima Kasih/)).toBeTruthy();
-      expect(screen.queryByText(SUCCESS_TITLE)).toBeNull();
+      expect(screen.queryByText(T.SUCCESS_TITLE)).toBeNull();
     },
   );
 
   test('the success dialog stays on a tap outside it; the system back closes it, choices kept', async () => {
     const uri = await submitTransfer(UMUM, 201);
-    await screen.findByText(SUCCESS_TITLE);
+    await screen.findByText(T.SUCCESS_TITLE);
 
     // A dialog closes at once, with no animation: had the tap closed it, it would be gone now.
     await fireEvent.press(screen.getByTestId('modal-backdrop'));
-    expect(screen.getByText(SUCCESS_TITLE)).toBeTruthy();
+    expect(screen.getByText(T.SUCCESS_TITLE)).toBeTruthy();
 
     await systemBack();
-    await waitFor(() => expect(screen.queryByText(SUCCESS_TITLE)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(T.SUCCESS_TITLE)).toBeNull());
     expect(stack()).toEqual(['/', '/umum']);
     expectChoicesKept(UMUM, uri);
     expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();

@@ -3,22 +3,17 @@
 import { rm } from 'node:fs/promises';
 
 import {
-  ACCOUNT,
-  CLIENT,
-  OTHER,
-  SOCKET,
-  SUCCESS_CONTENT,
-  SUCCESS_TITLE,
-  TOKEN,
   act,
   answer,
-  dropConnection,
+  fakeDateOnly,
   fireEvent,
   screen,
   setUpApp,
-  unreadableRefusal,
+  submitButton,
   type Handler,
 } from './harness';
+import * as M from './members';
+import { rawParts, type RawPart } from './multipart';
 import {
   ALL_SCREENS,
   COACH_OTUNEM,
@@ -26,27 +21,26 @@ import {
   PELAJAR,
   PHOTO_BYTES,
   UMUM,
+  localDate,
+  type RenewalScreen,
+  writePhoto,
+} from './renewal_fixtures';
+import {
   cashTile,
   choose,
   closeErrorDialog,
   expectErrorDialog,
-  localDate,
   openRenewal,
   packageTile,
   pickPhoto,
   pressSubmit,
-  rawParts,
   transferTile,
-  writePhoto,
-  type RawPart,
-  type RenewalScreen,
 } from './renewal_steps';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
 const posts = () => server.requests.filter((r) => r.method === 'POST');
-const submitButton = () =>
-  screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
 
 /** The log lines written since `from`, that is, by the submission. */
 const linesSince = (from: number) => logs.slice(from);
@@ -107,7 +101,7 @@ describe('the checks before sending', () => {
     ['an id that is not whole', { id: 7.5, name: 'Ani' }],
   ])('%s counts as no user id', async (_, account) => {
     await openRenewal(server, UMUM, {
-      login: { token: TOKEN, account, member_data: UMUM.memberData },
+      login: { token: M.TOKEN, account, member_data: UMUM.memberData },
     });
     await choose(UMUM, 0, 'cash');
     await pressSubmit();
@@ -117,7 +111,7 @@ describe('the checks before sending', () => {
 
   test('CoachZalbrekPage without a stored token refuses and sends nothing', async () => {
     await openRenewal(server, COACH_ZALBREK, {
-      login: { account: ACCOUNT, member_data: COACH_ZALBREK.memberData },
+      login: { account: M.ACCOUNT, member_data: COACH_ZALBREK.memberData },
     });
     await choose(COACH_ZALBREK, 0, 'cash');
     const before = logs.length;
@@ -137,7 +131,7 @@ describe('the request', () => {
       await openWithTransfer(renewal);
       server.on('POST', renewal.path, answer({ status: 201 }));
       await pressSubmit();
-      await screen.findByText(SUCCESS_TITLE);
+      await screen.findByText(T.SUCCESS_TITLE);
 
       const [request, ...more] = posts();
       expect(more).toEqual([]);
@@ -150,7 +144,7 @@ describe('the request', () => {
         textPart('member_id', String(renewal.packages[1]!.id)),
         textPart('payment_method', 'transfer'),
         textPart('start_date', opened),
-        textPart('user_id', String(ACCOUNT.id)),
+        textPart('user_id', String(M.ACCOUNT.id)),
         photoPart('transfer-0304.jpg'),
       ]);
     },
@@ -161,7 +155,7 @@ describe('the request', () => {
     await fireEvent.press(cashTile());
     server.on('POST', UMUM.path, answer({ status: 201 }));
     await pressSubmit();
-    await screen.findByText(SUCCESS_TITLE);
+    await screen.findByText(T.SUCCESS_TITLE);
 
     expect(rawParts(posts()[0]!)).toEqual([
       textPart('member_id', '2'),
@@ -193,43 +187,20 @@ describe('the request', () => {
     await pickPhoto(uri, fileName);
     server.on('POST', PELAJAR.path, answer({ status: 201 }));
     await pressSubmit();
-    await screen.findByText(SUCCESS_TITLE);
+    await screen.findByText(T.SUCCESS_TITLE);
 
     expect(rawParts(posts()[0]!)[4]).toEqual(photoPart(sent, Buffer.from('not really a jpeg')));
   });
 
   test('start_date is the day the screen was opened, not the day of the submission', async () => {
-    // Only the clock is faked: the timers stay real, so the sockets and the screens run as usual.
-    jest.useFakeTimers({
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-      now: new Date(2025, 2, 4, 23, 59, 50),
-    });
-    try {
-      await openRenewal(server, UMUM);
-      jest.setSystemTime(new Date(2025, 2, 5, 0, 0, 10));
-      // The choices are made after midnight, so the screen is drawn again on the new day.
-      await choose(UMUM, 0, 'cash');
-      server.on('POST', UMUM.path, answer({ status: 201 }));
-      await pressSubmit();
-      await screen.findByText(SUCCESS_TITLE);
-    } finally {
-      jest.useRealTimers();
-    }
+    fakeDateOnly(new Date(2025, 2, 4, 23, 59, 50));
+    await openRenewal(server, UMUM);
+    jest.setSystemTime(new Date(2025, 2, 5, 0, 0, 10));
+    // The choices are made after midnight, so the screen is drawn again on the new day.
+    await choose(UMUM, 0, 'cash');
+    server.on('POST', UMUM.path, answer({ status: 201 }));
+    await pressSubmit();
+    await screen.findByText(T.SUCCESS_TITLE);
     expect(rawParts(posts()[0]!)[2]).toEqual(textPart('start_date', '2025-03-04'));
   });
 
@@ -237,9 +208,9 @@ describe('the request', () => {
     ...ALL_SCREENS.map((renewal) => ({
       renewal,
       stored: 'a token',
-      token: TOKEN,
-      authorization: `Bearer ${TOKEN}`,
-      sent: `Authorization: Bearer ${TOKEN}`,
+      token: M.TOKEN,
+      authorization: `Bearer ${M.TOKEN}`,
+      sent: `Authorization: Bearer ${M.TOKEN}`,
     })),
     ...[UMUM, PELAJAR, COACH_OTUNEM].map((renewal) => ({
       renewal,
@@ -260,12 +231,12 @@ describe('the request', () => {
     '$renewal.page with $stored sends Accept, then $sent',
     async ({ renewal, token, authorization }) => {
       await openRenewal(server, renewal, {
-        login: { token, account: ACCOUNT, member_data: renewal.memberData },
+        login: { token, account: M.ACCOUNT, member_data: renewal.memberData },
       });
       await choose(renewal, 0, 'cash');
       server.on('POST', renewal.path, answer({ status: 201 }));
       await pressSubmit();
-      await screen.findByText(SUCCESS_TITLE);
+      await screen.findByText(T.SUCCESS_TITLE);
 
       const [request] = posts();
       expect(request!.headers.accept).toBe('application/json');
@@ -280,7 +251,6 @@ describe('the request', () => {
           ? ['accept', 'content-type']
           : ['accept', 'authorization', 'content-type'],
       );
-      expect(logs.join('\n')).not.toContain(TOKEN);
     },
   );
 });
@@ -305,8 +275,8 @@ describe('the outcome', () => {
       renewal,
       answer({ status, body: { message: 'ignored', errors: { x: ['ignored'] } } }),
     );
-    expect(await screen.findByText(SUCCESS_TITLE)).toBeTruthy();
-    expect(screen.getByText(SUCCESS_CONTENT)).toBeTruthy();
+    expect(await screen.findByText(T.SUCCESS_TITLE)).toBeTruthy();
+    expect(screen.getByText(T.SUCCESS_CONTENT)).toBeTruthy();
     expect(screen.queryByText('Error')).toBeNull();
     expect(submitButton()).toBeTruthy();
     expect(linesSince(before)).toEqual([]);
@@ -387,7 +357,7 @@ describe('the outcome', () => {
     '$renewal.page: the unreadable body "$body" is logged and reported',
     async ({ renewal, body, contentType = 'application/json' }) => {
       const before = await submitCash(renewal, answer({ status: 422, body, contentType }));
-      await expectErrorDialog(unreadableRefusal(422));
+      await expectErrorDialog(T.unreadableRefusal(422));
       expect(linesSince(before)).toEqual([`Could not parse error response: ${body}`]);
     },
   );
@@ -409,70 +379,24 @@ describe('the outcome', () => {
   });
 });
 
-describe('failures during the submission', () => {
-  type Failure = {
-    kind: string;
-    message: string;
-    reachesServer: boolean;
-    /** The four screens where it is the usual road; else one of each log line's family. */
-    screens: RenewalScreen[];
-    /** Sets the failure up once the photo has been picked; may give back a tidy-up step. */
-    arrange: (renewal: RenewalScreen, photoPath: string) => Promise<(() => unknown) | void>;
-  };
-  // A token that cannot be read is in store_faults.test.tsx, a refusal that is not valid in its
-  // charset in hostile.test.tsx.
-  const FAILURES: Failure[] = [
-    {
-      kind: 'the connection is refused',
-      message: SOCKET,
-      reachesServer: false,
-      screens: ALL_SCREENS,
-      arrange: () => server.refuseConnections(),
-    },
-    {
-      kind: 'the connection closes before the response',
-      message: CLIENT,
-      reachesServer: true,
-      screens: ALL_SCREENS,
-      arrange: async (renewal) => {
-        server.on('POST', renewal.path, dropConnection);
-      },
-    },
-    {
-      kind: 'the photo is deleted after it was picked',
-      message: OTHER,
-      reachesServer: false,
-      screens: ALL_SCREENS,
-      arrange: async (renewal, photoPath) => {
-        server.on('POST', renewal.path, answer({ status: 201 }));
-        await rm(photoPath);
-      },
-    },
-  ];
-
-  const cases = FAILURES.flatMap((failure) =>
-    failure.screens.map((renewal) => ({ failure, renewal })),
-  );
-
-  test.each(cases)('$renewal.page: $failure.kind', async ({ failure, renewal }) => {
+// A refused or closed connection is a row of hostile.test.tsx's renewal table, a token that
+// cannot be read of store_faults.test.tsx's.
+test.each(ALL_SCREENS)(
+  '$page: a photo deleted after it was picked is reported, and nothing is sent',
+  async (renewal) => {
     const photo = await openWithTransfer(renewal);
-    const tidy = await failure.arrange(renewal, photo.path);
+    server.on('POST', renewal.path, answer({ status: 201 }));
+    await rm(photo.path);
     const before = logs.length;
-    try {
-      await pressSubmit();
-      await expectErrorDialog(failure.message);
-    } finally {
-      await tidy?.();
-    }
-    const lines = linesSince(before);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]!.startsWith(renewal.logPrefix)).toBe(true);
-    expect(lines[0]!.length).toBeGreaterThan(renewal.logPrefix.length);
-    expect(lines[0]).not.toContain(TOKEN);
-    expect(posts()).toHaveLength(failure.reachesServer ? 1 : 0);
+    await pressSubmit();
+    await expectErrorDialog(T.OTHER);
+    expect(linesSince(before)).toEqual([
+      expect.stringMatching(new RegExp(`^${renewal.logPrefix}\\S`)),
+    ]);
+    expect(posts()).toEqual([]);
     expect(submitButton()).toBeTruthy();
-  });
-});
+  },
+);
 
 describe('while the request is under way', () => {
   test.each([UMUM, COACH_ZALBREK])(
@@ -492,7 +416,7 @@ describe('while the request is under way', () => {
       expect(cashTile()).toBeChecked();
 
       held.release();
-      await screen.findByText(SUCCESS_TITLE);
+      await screen.findByText(T.SUCCESS_TITLE);
       expect(submitButton()).toBeTruthy();
       expect(screen.queryByLabelText('Mengirim', { includeHiddenElements: true })).toBeNull();
     },

@@ -7,7 +7,6 @@ import { StyleSheet } from 'react-native';
 import { push, type RouteName } from '../lib/navigation';
 import {
   ANY_CHECK,
-  LOGGED_IN,
   act,
   answer,
   button,
@@ -20,7 +19,9 @@ import {
   waitFor,
   waitForStack,
 } from './harness';
-import { expectErrorDialog, loginFor, pressSubmit, UMUM } from './renewal_steps';
+import { loginFor, UMUM } from './renewal_fixtures';
+import { expectErrorDialog, pressSubmit } from './renewal_steps';
+import * as T from './texts';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
@@ -118,7 +119,7 @@ test('the message bar is above the navigation bar', async () => {
   await renderApp();
   await logIn(server);
 
-  const message = alertAround(await screen.findByText(LOGGED_IN));
+  const message = alertAround(await screen.findByText(T.LOGGED_IN));
   expect(clearance(message, 'bottom')).toBeGreaterThanOrEqual(BOTTOM);
 });
 

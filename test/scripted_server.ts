@@ -54,8 +54,6 @@ export type Held = {
   arrived: Promise<void>;
   /** Lets the scripted answer go. */
   release: () => void;
-  /** Resolves once the answer has been sent (or the connection has gone). */
-  done: Promise<void>;
 };
 
 export class ScriptedServer {
@@ -81,14 +79,12 @@ export class ScriptedServer {
   hold(method: string, path: string | RegExp, respond: Handler): Held {
     const arrived = deferred();
     const release = deferred();
-    const done = deferred();
     this.on(method, path, async (req, res) => {
-      res.on('close', () => done.resolve());
       arrived.resolve();
       await release.promise;
       await respond(req, res);
     });
-    return { arrived: arrived.promise, release: () => release.resolve(), done: done.promise };
+    return { arrived: arrived.promise, release: () => release.resolve() };
   }
 
   requestsTo(path: string | RegExp) {

@@ -7,11 +7,8 @@ import { isValidElement } from 'react';
 import { navigationRef } from '../lib/navigation';
 import {
   LOGIN,
-  PENDING_HEADING,
-  SUCCESS_TITLE,
   answer,
   button,
-  checkEndedLine,
   fireEvent,
   renderApp,
   screen,
@@ -22,7 +19,9 @@ import {
   waitFor,
   waitForStack,
 } from './harness';
-import { COACH_ZALBREK, choose, pickPhoto, pressSubmit, writePhoto } from './renewal_steps';
+import { COACH_ZALBREK, writePhoto } from './renewal_fixtures';
+import { choose, pickPhoto, pressSubmit } from './renewal_steps';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
@@ -83,8 +82,8 @@ test('the token of a private member reaches only the protected storage and the b
   server.on('POST', COACH_ZALBREK.path, answer({ status: 201, body: { message: 'Accepted' } }));
   const checksEnded = (count: number) =>
     waitFor(() =>
-      expect(logs.filter((l) => l === checkEndedLine(404))).toEqual(
-        Array(count).fill(checkEndedLine(404)),
+      expect(logs.filter((l) => l === T.checkEndedLine(404))).toEqual(
+        Array(count).fill(T.checkEndedLine(404)),
       ),
     );
 
@@ -110,12 +109,12 @@ test('the token of a private member reaches only the protected storage and the b
   await audit('renewal screen', others);
 
   await pressSubmit();
-  expect(await screen.findByText(SUCCESS_TITLE)).toBeTruthy();
+  expect(await screen.findByText(T.SUCCESS_TITLE)).toBeTruthy();
   await audit('success dialog', others);
   await fireEvent.press(button('OK'));
   await waitForStack(['/', '/', '/thankyou']);
   await audit('thank-you screen', others);
-  expect(await screen.findByText(PENDING_HEADING, {}, { timeout: 5000 })).toBeTruthy();
+  expect(await screen.findByText(T.PENDING_HEADING, {}, { timeout: 5000 })).toBeTruthy();
   expect(stack()).toEqual(['/', '/', '/paymentprocessing']);
 
   await fireEvent.press(button('Kembali ke Beranda'));

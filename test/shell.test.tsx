@@ -1,10 +1,6 @@
 import { closeTop, navigationRef } from '../lib/navigation';
 import {
-  ACCOUNT,
   ANY_CHECK,
-  MEMBER,
-  NO_ACCOUNT_ID_LINE,
-  TOKEN,
   act,
   answer,
   button,
@@ -17,8 +13,9 @@ import {
   stack,
   waitFor,
   waitForStack,
-  type StoredLogin,
 } from './harness';
+import * as M from './members';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 
@@ -37,15 +34,15 @@ test('starts with the home screen beneath the login screen', async () => {
   await renderApp();
   await screen.findByText('LOG IN');
   expect(stack()).toEqual(['/', '/login']);
-  await waitFor(() => expect(logs).toContain(NO_ACCOUNT_ID_LINE));
+  await waitFor(() => expect(logs).toContain(T.NO_ACCOUNT_ID_LINE));
   expect(server.requests).toHaveLength(0);
 });
 
-test.each<[string, StoredLogin, [string, string, string], boolean]>([
+test.each<[string, M.StoredLogin, [string, string, string], boolean]>([
   [
     'the stored login',
-    { token: TOKEN, account: ACCOUNT, member_data: MEMBER },
-    ['Ani', 'General', MEMBER.valid_until],
+    { token: M.TOKEN, account: M.ACCOUNT, member_data: M.MEMBER },
+    ['Ani', 'General', M.MEMBER.valid_until],
     true,
   ],
   ['the defaults when nothing is stored', {}, ['User', 'No Membership', '-'], false],

@@ -5,26 +5,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { closeTop } from '../lib/navigation';
 import { colors } from '../lib/ui/theme';
 import {
-  ACCEPTED_LOGIN,
-  ACCOUNT,
   ANY_CHECK,
   CHECK,
-  CHECK_200_LINE,
-  CONNECTION_TROUBLE,
-  EARLIER,
-  FAILED,
-  LOGGED_IN,
   LOGIN,
-  OTHER,
-  RENEWED,
-  STORED,
-  TOKEN,
-  UPDATED,
-  UPDATING,
   act,
   answer,
   button,
-  checkEndedLine,
   fireEvent,
   logIn,
   openHome,
@@ -35,40 +21,18 @@ import {
   setUpApp,
   shownCard,
   stack,
+  storeFaults,
+  submitButton,
   typeCredentials,
   waitFor,
   waitForStack,
-  type StoredLogin,
 } from './harness';
-import {
-  COACH_ZALBREK,
-  PELAJAR,
-  UMUM,
-  choose,
-  expectErrorDialog,
-  loginFor,
-  pressSubmit,
-  type RenewalScreen,
-} from './renewal_steps';
+import * as M from './members';
+import { COACH_ZALBREK, PELAJAR, UMUM, loginFor, type RenewalScreen } from './renewal_fixtures';
+import { choose, expectErrorDialog, pressSubmit } from './renewal_steps';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
-
-type PreferenceOp = 'getItem' | 'setItem' | 'removeItem';
-type StoreFn = (key: string, ...rest: unknown[]) => Promise<unknown>;
-
-const restores: (() => void)[] = [];
-afterEach(() => restores.splice(0).forEach((restore) => restore()));
-afterEach(() => expect(logs.join('\n')).not.toContain(TOKEN));
-
-/** Makes every `op` of the app's preferences on `key` fail, until the test ends. */
-function failPreferences(op: PreferenceOp, key: string) {
-  const fn = jest.mocked(AsyncStorage[op]) as unknown as jest.Mock<Promise<unknown>>;
-  const original = fn.getMockImplementation() as StoreFn;
-  fn.mockImplementation((k: string, ...rest: unknown[]) =>
-    k === key ? Promise.reject(new Error(`preferences ${op} ${key} failed`)) : original(k, ...rest),
-  );
-  restores.push(() => fn.mockImplementation(original));
-}
 
 /** The login store as it is, read past the failing operations. */
 async function storeNow() {
@@ -80,52 +44,48 @@ async function storeNow() {
   };
 }
 
-// Under an open dialog the screen is hidden from queries, yet its button is back.
-const submitButton = () =>
-  screen.queryByRole('button', { name: 'Submit', includeHiddenElements: true });
-
 describe('login: a failing write of the login store', () => {
   const nothing = { token: null, account: null, member_data: null };
-  test.each<{ write: string; earlier?: StoredLogin; fail: () => void; left: object }>([
-    { write: 'token', fail: () => secureStore.failOn('set'), left: nothing },
+  test.each<{ write: string; earlier?: M.StoredLogin; fail: () => void; left: object }>([
+    { write: 'token', fail: () => storeFaults.fail('write', 'token'), left: nothing },
     {
       write: 'token over an earlier login',
-      earlier: EARLIER,
-      fail: () => secureStore.failOn('set'),
+      earlier: M.EARLIER,
+      fail: () => storeFaults.fail('write', 'token'),
       left: {
-        token: EARLIER.token,
-        account: JSON.stringify(EARLIER.account),
-        member_data: JSON.stringify(EARLIER.member_data),
+        token: M.EARLIER.token,
+        account: JSON.stringify(M.EARLIER.account),
+        member_data: JSON.stringify(M.EARLIER.member_data),
       },
     },
     {
       write: 'account',
-      fail: () => failPreferences('setItem', 'account'),
-      left: { token: TOKEN, account: null, member_data: null },
+      fail: () => storeFaults.fail('write', 'account'),
+      left: { token: M.TOKEN, account: null, member_data: null },
     },
     {
       write: 'member_data',
-      fail: () => failPreferences('setItem', 'member_data'),
-      left: { token: TOKEN, account: JSON.stringify(ACCOUNT), member_data: null },
+      fail: () => storeFaults.fail('write', 'member_data'),
+      left: { token: M.TOKEN, account: JSON.stringify(M.ACCOUNT), member_data: null },
     },
   ])(
     '$write: the fixed words, no home, and the writes before it stay',
     async ({ earlier, fail, left }) => {
       server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
-      server.on('POST', LOGIN, answer({ status: 200, body: ACCEPTED_LOGIN }));
+      server.on('POST', LOGIN, answer({ status: 200, body: M.ACCEPTED_LOGIN }));
       if (earlier) await seedStore(earlier);
       await renderApp();
-      if (earlier) await waitFor(() => expect(logs).toContain(checkEndedLine(404)));
+      if (earlier) await waitFor(() => expect(logs).toContain(T.checkEndedLine(404)));
       await typeCredentials();
       fail();
       const from = logs.length;
 
       await fireEvent.press(button('LOG IN'));
 
-      expect(await screen.findByText(FAILED)).toHaveStyle({ color: colors.error });
+      expect(await screen.findByText(T.FAILED)).toHaveStyle({ color: colors.error });
       expect(button('LOG IN')).toBeEnabled();
       expect(stack()).toEqual(['/', '/login']);
-      expect(screen.queryByText(LOGGED_IN, { includeHiddenElements: true })).toBeNull();
+      expect(screen.queryByText(T.LOGGED_IN, { includeHiddenElements: true })).toBeNull();
       // The store keeps what was written before the failing write; nothing rolls it back.
       expect(await storeNow()).toEqual(left);
       expect(logs.at(-1)).toMatch(/^Login failed: Error: .*failed/);
@@ -138,7 +98,7 @@ describe('home: the start-up with a failing store', () => {
   test.each([
     {
       step: 'the read of the card',
-      fail: () => failPreferences('getItem', 'member_data'),
+      fail: () => storeFaults.fail('read', 'member_data'),
       lines: () => [
         'Exception while checking payment status: Error: preferences getItem member_data failed',
       ],
@@ -148,20 +108,22 @@ describe('home: the start-up with a failing store', () => {
     },
     {
       step: 'the read of the token',
-      fail: () => secureStore.failOn('get'),
-      lines: () => ['Exception while checking payment status: Error: secure storage get failed'],
+      fail: () => storeFaults.fail('read', 'token'),
+      lines: () => [
+        'Exception while checking payment status: Error: secure storage getItemAsync token failed',
+      ],
       requests: 0,
       card: ['Ani', 'General', '2026-12-31'],
       canRenew: true,
     },
     {
       step: 'the write of the record of a status 200',
-      fail: () => failPreferences('setItem', 'member_data'),
+      fail: () => storeFaults.fail('write', 'member_data'),
       lines: () => [
         `Checking payment status for user 7 at ${server.url}${CHECK}`,
         'Payment status API response: 200',
-        `Payment status API body: ${JSON.stringify({ data: RENEWED })}`,
-        CHECK_200_LINE,
+        `Payment status API body: ${JSON.stringify({ data: M.RENEWED })}`,
+        T.CHECK_200_LINE,
         'Exception while checking payment status: Error: preferences setItem member_data failed',
       ],
       requests: 1,
@@ -169,23 +131,23 @@ describe('home: the start-up with a failing store', () => {
       canRenew: true,
     },
   ])('$step goes the error path', async ({ fail, lines, requests, card, canRenew }) => {
-    server.on('GET', CHECK, answer({ status: 200, body: { data: RENEWED } }));
-    await seedStore(STORED);
+    server.on('GET', CHECK, answer({ status: 200, body: { data: M.RENEWED } }));
+    await seedStore(M.STORED);
     const before = await storeNow();
     fail();
 
     await renderApp();
 
-    expect(await screen.findByText(CONNECTION_TROUBLE)).toBeTruthy();
+    expect(await screen.findByText(T.CONNECTION_TROUBLE)).toBeTruthy();
     expect(logs).toEqual(lines());
     await act(async () => closeTop());
     await waitForStack(['/']);
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    expect(screen.queryByText(UPDATING)).toBeNull();
+    expect(screen.queryByText(T.UPDATING)).toBeNull();
     expect(shownCard()).toEqual(card);
     if (canRenew) expect(button('Perpanjang Member')).toBeEnabled();
     else expect(button('Perpanjang Member')).toBeDisabled();
-    expect(screen.queryByText(UPDATED)).toBeNull();
+    expect(screen.queryByText(T.UPDATED)).toBeNull();
     expect(server.requestsTo(CHECK)).toHaveLength(requests);
     expect(await storeNow()).toEqual(before);
     expect(logs).toEqual(lines());
@@ -211,7 +173,7 @@ describe('renewal: a failing store', () => {
   test.each([UMUM, COACH_ZALBREK])(
     '$page: the account cannot be read, so the user id is missing',
     async (renewal) => {
-      await openFrom(renewal, () => failPreferences('getItem', 'account'));
+      await openFrom(renewal, () => storeFaults.fail('read', 'account'));
       await pressSubmit();
       await expectErrorDialog(renewal.noUserIdMessage);
       expect(server.requestsTo(renewal.path)).toEqual([]);
@@ -223,12 +185,14 @@ describe('renewal: a failing store', () => {
     async (renewal) => {
       await openFrom(renewal);
       server.on('POST', renewal.path, answer({ status: 201 }));
-      secureStore.failOn('get');
+      storeFaults.fail('read', 'token');
       const from = logs.length;
       await pressSubmit();
-      await expectErrorDialog(OTHER);
+      await expectErrorDialog(T.OTHER);
       expect(server.requestsTo(renewal.path)).toEqual([]);
-      expect(logs.slice(from)).toEqual([`${renewal.logPrefix}Error: secure storage get failed`]);
+      expect(logs.slice(from)).toEqual([
+        `${renewal.logPrefix}Error: secure storage getItemAsync token failed`,
+      ]);
       expect(submitButton()).toBeTruthy();
     },
   );
@@ -238,22 +202,22 @@ describe('logout: one removal failing', () => {
   test.each([
     {
       key: 'token',
-      fail: () => secureStore.failOn('delete'),
-      error: 'secure storage delete failed',
+      fail: () => storeFaults.fail('remove', 'token'),
+      error: 'secure storage deleteItemAsync token failed',
     },
     {
       key: 'account',
-      fail: () => failPreferences('removeItem', 'account'),
+      fail: () => storeFaults.fail('remove', 'account'),
       error: 'preferences removeItem account failed',
     },
     {
       key: 'member_data',
-      fail: () => failPreferences('removeItem', 'member_data'),
+      fail: () => storeFaults.fail('remove', 'member_data'),
       error: 'preferences removeItem member_data failed',
     },
   ])('$key stays, the other two go, and the login screen opens', async ({ key, fail, error }) => {
     server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
-    await openHome(STORED);
+    await openHome(M.STORED);
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     const before = await storeNow();
     fail();
@@ -278,40 +242,40 @@ describe('the time of the last answer: a failing store changes nothing else', ()
   test('its write after a login: the login stands and the home opens', async () => {
     server.on('GET', CHECK, answer({ status: 401, body: {} }));
     await renderApp();
-    failPreferences('setItem', 'last_answered_at');
+    storeFaults.fail('write', 'last_answered_at');
     await logIn(server);
 
-    expect(await screen.findByText(LOGGED_IN)).toBeTruthy();
+    expect(await screen.findByText(T.LOGGED_IN)).toBeTruthy();
     await waitForStack(['/', '/']);
-    await waitFor(() => expect(logs).toContain(checkEndedLine(401)));
+    await waitFor(() => expect(logs).toContain(T.checkEndedLine(401)));
     expect(await storeNow()).toEqual({
-      token: TOKEN,
-      account: JSON.stringify(ACCOUNT),
-      member_data: JSON.stringify(ACCEPTED_LOGIN.data.member_data),
+      token: M.TOKEN,
+      account: JSON.stringify(M.ACCOUNT),
+      member_data: JSON.stringify(M.ACCEPTED_LOGIN.data.member_data),
     });
     // One line for the login's answer and one for the check's.
     expect(logs.filter((line) => noTime.test(line))).toHaveLength(2);
-    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.queryByText(T.FAILED)).toBeNull();
   });
 
   test('its write after a status 200: the record is replaced and the card redrawn', async () => {
-    server.on('GET', CHECK, answer({ status: 200, body: { data: RENEWED } }));
-    await seedStore(STORED);
-    failPreferences('setItem', 'last_answered_at');
+    server.on('GET', CHECK, answer({ status: 200, body: { data: M.RENEWED } }));
+    await seedStore(M.STORED);
+    storeFaults.fail('write', 'last_answered_at');
     await renderApp();
 
-    expect(await screen.findByText(UPDATED)).toBeTruthy();
-    expect(screen.queryByText(CONNECTION_TROUBLE)).toBeNull();
-    expect((await storeNow()).member_data).toBe(JSON.stringify(RENEWED));
+    expect(await screen.findByText(T.UPDATED)).toBeTruthy();
+    expect(screen.queryByText(T.CONNECTION_TROUBLE)).toBeNull();
+    expect((await storeNow()).member_data).toBe(JSON.stringify(M.RENEWED));
     expect(logs.filter((line) => noTime.test(line))).toHaveLength(1);
-    expect(logs.at(-1)).toBe(CHECK_200_LINE);
+    expect(logs.at(-1)).toBe(T.CHECK_200_LINE);
   });
 
   test('its removal at Log Out: logged, and the login is gone all the same', async () => {
     server.on('GET', ANY_CHECK, answer({ status: 404, body: {} }));
-    await openHome(STORED);
+    await openHome(M.STORED);
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    failPreferences('removeItem', 'last_answered_at');
+    storeFaults.fail('remove', 'last_answered_at');
     const from = logs.length;
 
     await fireEvent.press(button('Log Out'));

@@ -2,12 +2,11 @@
 // processing screen.
 import { clearStackAndOpen, closeTop, navigationRef, push } from '../lib/navigation';
 import {
-  ACCOUNT,
-  PENDING_HEADING,
-  SUCCESS_TITLE,
   act,
+  advance,
   answer,
   button,
+  fakeClock,
   fireEvent,
   getDefaultNormalizer,
   renderApp,
@@ -18,17 +17,15 @@ import {
   stack,
   waitForStack,
 } from './harness';
-import { UMUM, choose, openRenewal, pressSubmit } from './renewal_steps';
+import * as M from './members';
+import { UMUM } from './renewal_fixtures';
+import { choose, openRenewal, pressSubmit } from './renewal_steps';
+import * as T from './texts';
 
 const { server } = setUpApp();
-afterEach(() => jest.useRealTimers());
 
 const THANKS = 'Terima Kasih\nTelah Melakukan Perpanjangan\nPaket Membership Anda.';
 
-/** Fake timers for the redirect; the sockets' own scheduling stays real. */
-const fakeTimers = () =>
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
 
 test('after "OK" it thanks the member and 3 s later gives way to the payment processing screen', async () => {
@@ -36,10 +33,10 @@ test('after "OK" it thanks the member and 3 s later gives way to the payment pro
   await choose(UMUM, 0, 'cash');
   server.on('POST', UMUM.path, answer({ status: 201 }));
   await pressSubmit();
-  await screen.findByText(SUCCESS_TITLE);
+  await screen.findByText(T.SUCCESS_TITLE);
   const [home] = routeKeys();
 
-  fakeTimers();
+  fakeClock();
   await fireEvent.press(button('OK'));
   expect(stack()).toEqual(['/', '/thankyou']);
   expect(
@@ -51,7 +48,7 @@ test('after "OK" it thanks the member and 3 s later gives way to the payment pro
   await advance(1);
   expect(stack()).toEqual(['/', '/paymentprocessing']);
   expect(routeKeys()[0]).toBe(home);
-  expect(screen.getByText(PENDING_HEADING)).toBeTruthy();
+  expect(screen.getByText(T.PENDING_HEADING)).toBeTruthy();
 
   // Nothing fires a second time.
   await advance(10_000);
@@ -63,12 +60,12 @@ test.each([
   ['a new home screen', () => clearStackAndOpen('/')],
 ])('leaving it before 3 s by %s opens nothing afterwards', async (_, leave) => {
   // No token: the home screens check nothing with the member service.
-  await seedStore({ account: ACCOUNT, member_data: UMUM.memberData });
+  await seedStore({ account: M.ACCOUNT, member_data: UMUM.memberData });
   await renderApp();
   await waitForStack(['/', '/login']);
   await revealHome();
 
-  fakeTimers();
+  fakeClock();
   await act(async () => push('/thankyou'));
   expect(stack()).toEqual(['/', '/thankyou']);
   await advance(2000);
@@ -77,5 +74,5 @@ test.each([
 
   await advance(5000);
   expect(stack()).toEqual(['/']);
-  expect(screen.queryByText(PENDING_HEADING, { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByText(T.PENDING_HEADING, { includeHiddenElements: true })).toBeNull();
 });
