@@ -13,7 +13,7 @@ import {
   testSeed,
   tokenFor,
   withService,
-} from './test-helpers';
+} from './test_helpers';
 
 const HOUR = 3_600_000;
 

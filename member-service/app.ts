@@ -14,7 +14,7 @@ import { renewalRoutes } from './routes/renewals';
 import { statusRoutes } from './routes/status';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { MemberStore, loadSeedFile, type Seed } from './store';
-import { capConnections, guardBodies } from './wire-limits';
+import { capConnections, guardBodies } from './wire_limits';
 
 export { isLoopback, isLoopbackHost } from './routes/admin';
 
@@ -77,7 +77,7 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
     // Fastify's own request logs are two lines per request; we write one ourselves.
     logController: new LogController({ disableRequestLogging: true }),
     // A slow or stalled client is cut off instead of holding a connection for good. The whole
-    // request's limit follows its declared length (wire-limits.ts), so Node's single one is off.
+    // request's limit follows its declared length (wire_limits.ts), so Node's single one is off.
     requestTimeout: 0,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -6,7 +6,7 @@ import {
   COACH_ZALBREK_PACKAGES,
   GENERAL_PACKAGES,
   STUDENT_PACKAGES,
-} from '../lib/renewal/catalogue';
+} from '../lib/renewal/packages';
 import { CATALOGUE, monthsOf, rupiah } from './catalogue';
 
 // The service must sell what the renewal screens show: compared against the app's own module.

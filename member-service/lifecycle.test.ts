@@ -4,8 +4,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DEMO_PASSWORDS } from './demo-logins';
-import { photo, renewalForm, transferFields } from './test-helpers';
+import { DEMO_PASSWORDS } from './demo_logins';
+import { photo, renewalForm, transferFields } from './test_helpers';
 
 // The service as `npm run member-service` starts it: receipts kept while it runs are gone
 // once it stops, so the next start is the seed again.

@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { buildMemberService } from './app';
 import { formatPlainDate, todayUtc } from './dates';
-import { DEMO_PASSWORDS } from './demo-logins';
+import { DEMO_PASSWORDS } from './demo_logins';
 import { DEFAULT_MAX_RECEIPT_BYTES } from './settings';
 import { loadSeedFile } from './store';
 

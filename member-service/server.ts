@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildMemberService } from './app';
-import { demoLoginLines } from './demo-logins';
+import { demoLoginLines } from './demo_logins';
 import { readSettings } from './settings';
 import { loadSeedFile } from './store';
 import { receiptFolder } from './uploads';

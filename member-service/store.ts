@@ -75,7 +75,7 @@ function checkSeed(seed: Seed): void {
       throw new Error(`${where}: email missing`);
     if (typeof m.password_hash !== 'string' || parsePasswordHash(m.password_hash) === null)
       throw new Error(
-        `${where}: password_hash must be a scrypt hash (npx tsx member-service/hash-password.ts)`,
+        `${where}: password_hash must be a scrypt hash (npx tsx member-service/hash_password.ts)`,
       );
     if (typeof m.name !== 'string') throw new Error(`${where}: name missing`);
     if (m.member_data !== null) {

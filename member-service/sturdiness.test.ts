@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
-import { photo, startService, tokenFor, type Service } from './test-helpers';
+import { photo, startService, tokenFor, type Service } from './test_helpers';
 
 // Slow and hostile clients over real sockets, with limits short enough to run fast. Each test
 // has a time limit of its own, so a service that keeps a connection open fails it instead of

@@ -11,7 +11,7 @@ import {
 } from '../catalogue';
 import type { ServiceContext } from '../context';
 import { extendStretch, formatPlainDate, todayUtc } from '../dates';
-import { startDateError } from '../renewal-rules';
+import { startDateError } from '../renewal_rules';
 import { FIELD_MSG, MSG } from '../messages';
 import type { Renewal } from '../store';
 

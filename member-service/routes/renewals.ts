@@ -5,7 +5,7 @@ import { bearerAccount, type ServiceContext } from '../context';
 import { todayUtc } from '../dates';
 import { FIELD_MSG, MSG } from '../messages';
 import { discardReceipt, storeReceipt } from '../receipts';
-import { RECEIPT_FIELD, checkRenewal, emptyForm, type RenewalForm } from '../renewal-rules';
+import { RECEIPT_FIELD, checkRenewal, emptyForm, type RenewalForm } from '../renewal_rules';
 import type { Account } from '../store';
 
 const KINDS = ['general', 'student', 'private'] as const;
@@ -42,7 +42,7 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   // Refusals come before the body is read: a caller without a token, or with a body over the
   // limit, gets its answer at once; what is left of the body is then read and dropped, up to
-  // twice the largest form, so that a phone still uploading reads the answer (wire-limits.ts).
+  // twice the largest form, so that a phone still uploading reads the answer (wire_limits.ts).
   app.addHook('onRequest', async (request, reply) => {
     const account = bearerAccount(ctx, request);
     if (account === null) return reply.code(401).send({ message: MSG.unauthenticated });

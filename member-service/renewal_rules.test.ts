@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { parsePlainDate, stretchEndingOn } from './dates';
 import type { ReceiptUpload } from './receipts';
-import { checkRenewal, emptyForm, type RenewalContext, type RenewalForm } from './renewal-rules';
+import { checkRenewal, emptyForm, type RenewalContext, type RenewalForm } from './renewal_rules';
 
 const GENERAL = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
 

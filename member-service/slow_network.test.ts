@@ -14,7 +14,7 @@ import {
   transferFields,
   withService,
   type Service,
-} from './test-helpers';
+} from './test_helpers';
 
 // The service under the shapes of a phone's connection: uploads still flowing when the answer
 // comes, uploads slower than loopback, clients that open many connections or log in from many

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { isLoopback, isLoopbackHost } from './app';
-import { DEMO_PASSWORDS } from './demo-logins';
+import { DEMO_PASSWORDS } from './demo_logins';
 import { loadSeedFile } from './store';
 import {
   ADMIN_KEY,
@@ -32,7 +32,7 @@ import {
   withService,
   type RenewalInput,
   type Service,
-} from './test-helpers';
+} from './test_helpers';
 
 describe('login', () => {
   let s: Service;
