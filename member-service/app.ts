@@ -16,9 +16,7 @@ import { DEFAULT_LIMITS, type Limits } from './settings';
 import { MemberStore, loadSeedFile, type Seed } from './store';
 import { capConnections, guardBodies } from './wire_limits';
 
-export { isLoopback, isLoopbackHost } from './routes/admin';
-
-export interface MemberServiceOptions {
+export type MemberServiceOptions = {
   /** Members to start with; the bundled seed.json when left out. */
   seed?: Seed;
   /** The state to serve, kept across a restart of the server (as a real service's database). */
@@ -35,7 +33,20 @@ export interface MemberServiceOptions {
   now?: () => Date;
   /** One line per request (method, path, status, time); off when left out. */
   logger?: boolean;
-}
+};
+
+// Node's reasons for giving up on a request before any route saw it; any other is a bad request.
+const CLIENT_ERRORS: ReadonlyMap<string | undefined, readonly [number, string, string]> = new Map([
+  ['ERR_HTTP_REQUEST_TIMEOUT', [408, 'Request Timeout', MSG.timeout]],
+  ['HPE_HEADER_OVERFLOW', [431, 'Request Header Fields Too Large', MSG.tooLarge]],
+]);
+
+// The texts of the refusals Fastify and its plugins raise without one of ours.
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  408: MSG.timeout,
+  413: MSG.tooLarge,
+  415: MSG.unsupportedType,
+};
 
 /**
  * Answers a request Node gave up on before it reached a route (too slow, headers too large,
@@ -43,12 +54,11 @@ export interface MemberServiceOptions {
  */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', MSG.timeout]
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', MSG.tooLarge]
-        : [400, 'Bad Request', MSG.badRequest];
+  const [status, reason, message] = CLIENT_ERRORS.get(error.code) ?? [
+    400,
+    'Bad Request',
+    MSG.badRequest,
+  ];
   const body = Buffer.from(JSON.stringify({ message }));
   if (socket.writable) {
     socket.write(
@@ -124,15 +134,8 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
       error.publicMessage ??
-      (status === 413
-        ? MSG.tooLarge
-        : status === 415
-          ? MSG.unsupportedType
-          : status === 408
-            ? MSG.timeout
-            : status >= 500
-              ? MSG.serverError
-              : MSG.badRequest);
+      STATUS_MESSAGES[status] ??
+      (status >= 500 ? MSG.serverError : MSG.badRequest);
     return reply.code(status).send({ message });
   });
 

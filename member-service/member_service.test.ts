@@ -7,8 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { isLoopback, isLoopbackHost } from './app';
 import { DEMO_PASSWORDS } from './demo_logins';
+import { isLoopback, isLoopbackHost } from './routes/admin';
 import { loadSeedFile } from './store';
 import {
   ADMIN_KEY,

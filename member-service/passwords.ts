@@ -67,7 +67,7 @@ export class WorkGate {
 // scrypt runs on libuv's worker threads, which file writes (receipts) share: hashes take at
 // most half of them, so a flood of logins cannot stall a receipt being written.
 const WORKER_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-export const hashGate = new WorkGate(Math.max(1, Math.floor(WORKER_THREADS / 2)), 64);
+const hashGate = new WorkGate(Math.max(1, Math.floor(WORKER_THREADS / 2)), 64);
 
 function derive(
   password: string,
@@ -107,11 +107,11 @@ export async function hashPassword(
   ].join('$');
 }
 
-interface ParsedHash {
+type ParsedHash = {
   cost: { N: number; r: number; p: number };
   salt: Buffer;
   key: Buffer;
-}
+};
 
 export function parsePasswordHash(text: string): ParsedHash | null {
   const parts = text.split('$');

@@ -15,7 +15,6 @@ const context = (over: Partial<RenewalContext> = {}): RenewalContext => ({
   hasPending: false,
   today: parsePlainDate('2026-12-20')!,
   maxReceiptBytes: 1024,
-  maxFieldLength: 256,
   ...over,
 });
 

@@ -20,13 +20,13 @@ const LIMITS = {
   timeoutCheckMs: 100,
 };
 
-interface Client {
+type Client = {
   socket: Socket;
   /** Everything the server sent, once it has closed the connection. */
   closed: Promise<{ answer: string; afterMs: number }>;
   /** The first bytes of the answer, as soon as they arrive. */
   answered: Promise<string>;
-}
+};
 
 function open(port: number): Promise<Client> {
   return new Promise((resolve, reject) => {
