@@ -1,7 +1,7 @@
-import { readSettings } from './settings';
-
 // Admin command for the local member service: plays the gym's front desk,
 // confirming payments so the app's renewal flow can be seen end to end.
+
+import { readSettings } from './settings';
 
 const USAGE = `Usage: npx tsx member-service/admin.ts <command>
 

@@ -1,3 +1,6 @@
+// The member service as one Fastify app: its limits, its refusals' texts, CORS for the web
+// build, and the route plugins over one shared context.
+
 import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';

@@ -1,3 +1,5 @@
+// The service must sell what the renewal screens show: compared against the app's own module.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -8,8 +10,6 @@ import {
   STUDENT_PACKAGES,
 } from '../lib/renewal/packages';
 import { CATALOGUE, monthsOf, rupiah } from './catalogue';
-
-// The service must sell what the renewal screens show: compared against the app's own module.
 
 describe('the service’s packages are the app’s', () => {
   const screens = [

@@ -1,3 +1,6 @@
+// The service sells exactly the packages the app shows: names and prices come from the app's
+// own lists; the service adds what only it needs (who may buy a package, how long it runs).
+
 import {
   COACH_OTUNEM_PACKAGES,
   COACH_ZALBREK_PACKAGES,
@@ -5,9 +8,6 @@ import {
   STUDENT_PACKAGES,
   type PackageOption,
 } from '../lib/renewal/packages';
-
-// The service sells exactly the packages the app shows: names and prices come from the app's
-// own lists; the service adds what only it needs (who may buy a package, how long it runs).
 
 export type MembershipKind = 'general' | 'student' | 'private';
 

@@ -1,6 +1,6 @@
-import { hashPassword } from './passwords';
-
 // Prints the seed form of a password: npx tsx member-service/hash_password.ts <password>
+
+import { hashPassword } from './passwords';
 
 const [password, ...rest] = process.argv.slice(2);
 if (password === undefined || password === '' || rest.length > 0) {

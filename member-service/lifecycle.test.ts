@@ -1,3 +1,6 @@
+// The service as `npm run member-service` starts it: receipts kept while it runs are gone
+// once it stops, so the next start is the seed again.
+
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -6,9 +9,6 @@ import { describe, it } from 'node:test';
 
 import { DEMO_PASSWORDS } from './demo_logins';
 import { photo, renewalForm, transferFields } from './test_helpers';
-
-// The service as `npm run member-service` starts it: receipts kept while it runs are gone
-// once it stops, so the next start is the seed again.
 
 describe('the service entry', () => {
   it('removes the receipts it kept when it is stopped', { timeout: 30_000 }, async () => {

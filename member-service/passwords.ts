@@ -1,7 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-
 // Passwords are kept as salted scrypt hashes in the form
 // "scrypt$<N>$<r>$<p>$<salt, base64url>$<hash, base64url>", so the cost travels with each hash.
+
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 export const DEFAULT_COST = { N: 16384, r: 8, p: 1 } as const;

@@ -1,11 +1,11 @@
+// Receipt photos: kept only when their first bytes say they are a photo, under a name of our own.
+
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-
-// Receipt photos: kept only when their first bytes say they are a photo, under a name of our own.
 
 type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 

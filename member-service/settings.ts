@@ -1,7 +1,7 @@
-import path from 'node:path';
-
 // Settings shared by the server entry, the demo and the admin command, read from the
 // environment so a test run or demo can move ports, folders and limits freely.
+
+import path from 'node:path';
 
 const DEFAULT_PORT = 8787;
 const DEFAULT_ADMIN_KEY = 'kanvoria-dev-admin';

@@ -1,3 +1,6 @@
+// In-memory state of the stand-in member service. Nothing is persisted: a restart goes back to
+// the seed, which keeps demos and tests repeatable.
+
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -5,9 +8,6 @@ import path from 'node:path';
 import { type MemberData, type RenewalPackage } from './catalogue';
 import { extendStretch, parsePlainDate, stretchEndingOn, type Stretch } from './dates';
 import { DEFAULT_COST, hashPassword, parsePasswordHash, verifyPassword } from './passwords';
-
-// In-memory state of the stand-in member service. Nothing is persisted: a restart goes back to
-// the seed, which keeps demos and tests repeatable.
 
 export type SeedMember = {
   id: number;

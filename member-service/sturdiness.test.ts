@@ -1,3 +1,7 @@
+// Slow and hostile clients over real sockets, with limits short enough to run fast. Each test
+// has a time limit of its own, so a service that keeps a connection open fails it instead of
+// hanging the run.
+
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
@@ -5,10 +9,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
 import { photo, startService, tokenFor, type Service } from './test_helpers';
-
-// Slow and hostile clients over real sockets, with limits short enough to run fast. Each test
-// has a time limit of its own, so a service that keeps a connection open fails it instead of
-// hanging the run.
 
 const LIMITS = {
   requestTimeoutMs: 1_000,

@@ -1,3 +1,6 @@
+// Shared by the service's test files: a service of its own per test on an ephemeral port of
+// 127.0.0.1, and the requests the app sends, written out as the app writes them.
+
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -7,9 +10,6 @@ import path from 'node:path';
 import { buildMemberService, type MemberServiceOptions } from './app';
 import { hashPassword } from './passwords';
 import type { Seed } from './store';
-
-// Shared by the service's test files: a service of its own per test on an ephemeral port of
-// 127.0.0.1, and the requests the app sends, written out as the app writes them.
 
 export const ADMIN_KEY = 'test-admin-key-123';
 export const ORIGIN = 'http://127.0.0.1:8080';

@@ -1,3 +1,5 @@
+// The admin endpoints the front desk's command calls: loopback callers with the admin key only.
+
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

@@ -1,3 +1,6 @@
+// The login: credentials checked against salted hashes, attempts budgeted per address and per
+// e-mail, a bearer token given on success.
+
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
