@@ -1,3 +1,5 @@
+// Accounts over HTTP and in the store: password hashes, tokens and their expiry, login attempts.
+
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
@@ -13,7 +15,7 @@ import {
   testSeed,
   tokenFor,
   withService,
-} from './test-helpers';
+} from './test_helpers';
 
 const HOUR = 3_600_000;
 

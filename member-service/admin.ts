@@ -1,7 +1,7 @@
-import { readSettings } from './settings';
-
 // Admin command for the local member service: plays the gym's front desk,
 // confirming payments so the app's renewal flow can be seen end to end.
+
+import { readSettings } from './settings';
 
 const USAGE = `Usage: npx tsx member-service/admin.ts <command>
 
@@ -13,12 +13,12 @@ const USAGE = `Usage: npx tsx member-service/admin.ts <command>
 
 Talks to http://127.0.0.1:$MEMBER_SERVICE_PORT (default 8787) with $MEMBER_SERVICE_ADMIN_KEY.`;
 
-interface Reply {
+type Reply = {
   status: number;
   body: { message?: string; data?: unknown; errors?: Record<string, string[]> } | null;
-}
+};
 
-interface RenewalView {
+type RenewalView = {
   renewal_id: number;
   member_id: number;
   package: { name: string; months: number };
@@ -26,7 +26,7 @@ interface RenewalView {
   start_date: string;
   payment_receipt: string | null;
   account: { id: number; email: string; name: string } | null;
-}
+};
 
 async function call(method: 'GET' | 'POST', pathname: string, json?: unknown): Promise<Reply> {
   const settings = readSettings();

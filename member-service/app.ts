@@ -1,3 +1,6 @@
+// The member service as one Fastify app: its limits, its refusals' texts, CORS for the web
+// build, and the route plugins over one shared context.
+
 import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -14,11 +17,9 @@ import { renewalRoutes } from './routes/renewals';
 import { statusRoutes } from './routes/status';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { MemberStore, loadSeedFile, type Seed } from './store';
-import { capConnections, guardBodies } from './wire-limits';
+import { capConnections, guardBodies } from './wire_limits';
 
-export { isLoopback, isLoopbackHost } from './routes/admin';
-
-export interface MemberServiceOptions {
+export type MemberServiceOptions = {
   /** Members to start with; the bundled seed.json when left out. */
   seed?: Seed;
   /** The state to serve, kept across a restart of the server (as a real service's database). */
@@ -35,7 +36,20 @@ export interface MemberServiceOptions {
   now?: () => Date;
   /** One line per request (method, path, status, time); off when left out. */
   logger?: boolean;
-}
+};
+
+// Node's reasons for giving up on a request before any route saw it; any other is a bad request.
+const CLIENT_ERRORS: ReadonlyMap<string | undefined, readonly [number, string, string]> = new Map([
+  ['ERR_HTTP_REQUEST_TIMEOUT', [408, 'Request Timeout', MSG.timeout]],
+  ['HPE_HEADER_OVERFLOW', [431, 'Request Header Fields Too Large', MSG.tooLarge]],
+]);
+
+// The texts of the refusals Fastify and its plugins raise without one of ours.
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  408: MSG.timeout,
+  413: MSG.tooLarge,
+  415: MSG.unsupportedType,
+};
 
 /**
  * Answers a request Node gave up on before it reached a route (too slow, headers too large,
@@ -43,12 +57,11 @@ export interface MemberServiceOptions {
  */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', MSG.timeout]
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', MSG.tooLarge]
-        : [400, 'Bad Request', MSG.badRequest];
+  const [status, reason, message] = CLIENT_ERRORS.get(error.code) ?? [
+    400,
+    'Bad Request',
+    MSG.badRequest,
+  ];
   const body = Buffer.from(JSON.stringify({ message }));
   if (socket.writable) {
     socket.write(
@@ -77,7 +90,7 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
     // Fastify's own request logs are two lines per request; we write one ourselves.
     logController: new LogController({ disableRequestLogging: true }),
     // A slow or stalled client is cut off instead of holding a connection for good. The whole
-    // request's limit follows its declared length (wire-limits.ts), so Node's single one is off.
+    // request's limit follows its declared length (wire_limits.ts), so Node's single one is off.
     requestTimeout: 0,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -124,15 +137,8 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const message =
       error.publicMessage ??
-      (status === 413
-        ? MSG.tooLarge
-        : status === 415
-          ? MSG.unsupportedType
-          : status === 408
-            ? MSG.timeout
-            : status >= 500
-              ? MSG.serverError
-              : MSG.badRequest);
+      STATUS_MESSAGES[status] ??
+      (status >= 500 ? MSG.serverError : MSG.badRequest);
     return reply.code(status).send({ message });
   });
 

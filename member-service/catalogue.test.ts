@@ -1,3 +1,5 @@
+// The service must sell what the renewal screens show: compared against the app's own module.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -6,10 +8,8 @@ import {
   COACH_ZALBREK_PACKAGES,
   GENERAL_PACKAGES,
   STUDENT_PACKAGES,
-} from '../lib/renewal/catalogue';
+} from '../lib/renewal/packages';
 import { CATALOGUE, monthsOf, rupiah } from './catalogue';
-
-// The service must sell what the renewal screens show: compared against the app's own module.
 
 describe('the service’s packages are the app’s', () => {
   const screens = [

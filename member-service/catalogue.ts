@@ -1,3 +1,6 @@
+// The service sells exactly the packages the app shows: names and prices come from the app's
+// own lists; the service adds what only it needs (who may buy a package, how long it runs).
+
 import {
   COACH_OTUNEM_PACKAGES,
   COACH_ZALBREK_PACKAGES,
@@ -6,12 +9,9 @@ import {
   type PackageOption,
 } from '../lib/renewal/packages';
 
-// The service sells exactly the packages the app shows: names and prices come from the app's
-// own lists; the service adds what only it needs (who may buy a package, how long it runs).
-
 export type MembershipKind = 'general' | 'student' | 'private';
 
-export interface RenewalPackage {
+export type RenewalPackage = {
   id: number;
   kind: MembershipKind;
   /** The member type a confirmation gives to a member without one. */
@@ -23,7 +23,7 @@ export interface RenewalPackage {
   /** The amount in Rupiah. */
   amount: number;
   months: number;
-}
+};
 
 const TYPE_NAMES: Record<MembershipKind, string> = {
   general: 'General',
@@ -70,12 +70,12 @@ export function findPackage(id: number): RenewalPackage | undefined {
   return CATALOGUE.find((p) => p.id === id);
 }
 
-export interface MemberData {
+export type MemberData = {
   name: string;
   coach_id: string;
   valid_until: string;
   [extra: string]: unknown;
-}
+};
 
 export function membershipKind(data: MemberData | null): MembershipKind | null {
   if (data === null || typeof data.name !== 'string') return null;
@@ -86,7 +86,7 @@ export function membershipKind(data: MemberData | null): MembershipKind | null {
   return null;
 }
 
-export type PackageFit = 'ok' | 'wrong-type' | 'wrong-coach';
+type PackageFit = 'ok' | 'wrong-type' | 'wrong-coach';
 
 // A member without a membership may buy any package: confirming it is what gives them their
 // first membership.

@@ -1,3 +1,5 @@
+// The calendar arithmetic by tables: parsing, the start-date window, extending a membership.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,19 +1,19 @@
 // Plain calendar dates (yyyy-MM-dd) in pure arithmetic: no Date object, so neither the host's
 // time zone nor JavaScript's two-digit-year rule can shift a day.
 
-export interface PlainDate {
+export type PlainDate = {
   y: number;
   m: number;
   d: number;
-}
+};
 
-export const LAST_DAY: PlainDate = { y: 9999, m: 12, d: 31 };
+const LAST_DAY: PlainDate = { y: 9999, m: 12, d: 31 };
 
 function isLeap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
-export function daysInMonth(y: number, m: number): number {
+function daysInMonth(y: number, m: number): number {
   if (m === 2) return isLeap(y) ? 29 : 28;
   return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
@@ -30,7 +30,7 @@ export function formatPlainDate({ y, m, d }: PlainDate): string {
   return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-export function compareDates(a: PlainDate, b: PlainDate): number {
+function compareDates(a: PlainDate, b: PlainDate): number {
   return a.y - b.y || a.m - b.m || a.d - b.d;
 }
 
@@ -67,7 +67,7 @@ export function addDays(date: PlainDate, days: number): PlainDate {
  * before the same day of the month `months` later, or the end of that month when it is shorter
  * (from Jan 31, one month runs to the end of February).
  */
-export function periodEnd(anchor: PlainDate, months: number): PlainDate {
+function periodEnd(anchor: PlainDate, months: number): PlainDate {
   const total = anchor.y * 12 + (anchor.m - 1) + months;
   const y = Math.floor(total / 12);
   const m = (total % 12) + 1;
@@ -80,11 +80,11 @@ export function periodEnd(anchor: PlainDate, months: number): PlainDate {
  * `validUntil`. Keeping the anchor lets consecutive renewals add up exactly, where chaining
  * month-end clamps would lose days.
  */
-export interface Stretch {
+export type Stretch = {
   anchor: string;
   months: number;
   validUntil: string;
-}
+};
 
 /** The stretch of a membership known only by its end: it runs on from the day after. */
 export function stretchEndingOn(validUntil: string): Stretch | null {
@@ -120,7 +120,7 @@ export function extendStretch(
 export type StartDateProblem = 'missing' | 'invalid' | 'too-early' | 'too-late';
 
 /** Start dates the service takes: from yesterday (a screen opened before midnight) to 90 days on. */
-export const START_WINDOW = { daysBefore: 1, daysAfter: 90 } as const;
+const START_WINDOW = { daysBefore: 1, daysAfter: 90 } as const;
 
 export function startWindow(today: PlainDate): { earliest: PlainDate; latest: PlainDate } {
   return {

@@ -1,14 +1,14 @@
+// The service as `npm run member-service` starts it: receipts kept while it runs are gone
+// once it stops, so the next start is the seed again.
+
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DEMO_PASSWORDS } from './demo-logins';
-import { photo, renewalForm, transferFields } from './test-helpers';
-
-// The service as `npm run member-service` starts it: receipts kept while it runs are gone
-// once it stops, so the next start is the seed again.
+import { DEMO_PASSWORDS } from './demo_logins';
+import { photo, renewalForm, transferFields } from './test_helpers';
 
 describe('the service entry', () => {
   it('removes the receipts it kept when it is stopped', { timeout: 30_000 }, async () => {

@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { buildMemberService } from './app';
 import { formatPlainDate, todayUtc } from './dates';
-import { DEMO_PASSWORDS } from './demo-logins';
+import { DEMO_PASSWORDS } from './demo_logins';
 import { DEFAULT_MAX_RECEIPT_BYTES } from './settings';
 import { loadSeedFile } from './store';
 
@@ -35,10 +35,10 @@ const FLOOD_ADDRESS = '127.0.0.2';
 const MEMBER_ADDRESS = '127.0.0.3';
 const MAX_RATIO = 2;
 
-interface Answer {
+type Answer = {
   status: number;
   body: string;
-}
+};
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOODERS });
@@ -72,11 +72,11 @@ function send(
   });
 }
 
-interface Phase {
+type Phase = {
   label: string;
   errors: number;
   latencies: number[];
-}
+};
 
 /** Runs `count` requests on `CONNECTIONS` workers; an answer `ok` does not accept is an error. */
 async function phase(
@@ -107,10 +107,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-interface Memory {
+type Memory = {
   rss: number;
   heap: number;
-}
+};
 
 async function memory(): Promise<Memory> {
   // Twice, with a pause, so that finalisers of the first pass are collected by the second.

@@ -42,7 +42,6 @@ export const FIELD_MSG = {
   packageInvalid: 'Paket yang dipilih tidak valid untuk jenis perpanjangan ini.',
   packageWrongType: 'Paket ini tidak sesuai dengan jenis keanggotaan Anda.',
   packageWrongCoach: 'Paket ini bukan milik pelatih Anda.',
-  packageNotForMember: 'Paket ini tidak sesuai dengan jenis keanggotaan atau pelatih anggota.',
   packageUnknown: (ids: readonly number[]) =>
     `Paket tidak dikenal. Pilih salah satu: ${ids.join(', ')}.`,
   methodMissing: 'Metode pembayaran wajib dipilih.',

@@ -1,7 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-
 // Passwords are kept as salted scrypt hashes in the form
 // "scrypt$<N>$<r>$<p>$<salt, base64url>$<hash, base64url>", so the cost travels with each hash.
+
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 export const DEFAULT_COST = { N: 16384, r: 8, p: 1 } as const;
@@ -67,7 +67,7 @@ export class WorkGate {
 // scrypt runs on libuv's worker threads, which file writes (receipts) share: hashes take at
 // most half of them, so a flood of logins cannot stall a receipt being written.
 const WORKER_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-export const hashGate = new WorkGate(Math.max(1, Math.floor(WORKER_THREADS / 2)), 64);
+const hashGate = new WorkGate(Math.max(1, Math.floor(WORKER_THREADS / 2)), 64);
 
 function derive(
   password: string,
@@ -107,11 +107,11 @@ export async function hashPassword(
   ].join('$');
 }
 
-interface ParsedHash {
+type ParsedHash = {
   cost: { N: number; r: number; p: number };
   salt: Buffer;
   key: Buffer;
-}
+};
 
 export function parsePasswordHash(text: string): ParsedHash | null {
   const parts = text.split('$');

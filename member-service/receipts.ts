@@ -1,3 +1,5 @@
+// Receipt photos: kept only when their first bytes say they are a photo, under a name of our own.
+
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
@@ -5,9 +7,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-// Receipt photos: kept only when their first bytes say they are a photo, under a name of our own.
-
-export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
+type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic';
 
 const EXTENSIONS: Record<ImageKind, string> = {
   jpeg: '.jpg',
@@ -20,9 +20,9 @@ const EXTENSIONS: Record<ImageKind, string> = {
 const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 
 /** Bytes needed to tell the kinds apart. */
-export const SNIFF_BYTES = 12;
+const SNIFF_BYTES = 12;
 
-export function imageKind(head: Uint8Array): ImageKind | null {
+function imageKind(head: Uint8Array): ImageKind | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
   if (

@@ -1,7 +1,10 @@
+// `npm run member-service`: the app on 127.0.0.1 with the settings from the environment, the
+// demo logins printed, and the receipts folder removed when it stops.
+
 import type { AddressInfo } from 'node:net';
 
 import { buildMemberService } from './app';
-import { demoLoginLines } from './demo-logins';
+import { demoLoginLines } from './demo_logins';
 import { readSettings } from './settings';
 import { loadSeedFile } from './store';
 import { receiptFolder } from './uploads';

@@ -1,11 +1,11 @@
-import path from 'node:path';
-
 // Settings shared by the server entry, the demo and the admin command, read from the
 // environment so a test run or demo can move ports, folders and limits freely.
 
-export const DEFAULT_PORT = 8787;
-export const DEFAULT_ADMIN_KEY = 'kanvoria-dev-admin';
-export const DEFAULT_CORS_ORIGINS = [
+import path from 'node:path';
+
+const DEFAULT_PORT = 8787;
+const DEFAULT_ADMIN_KEY = 'kanvoria-dev-admin';
+const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8081',
   'http://localhost:8081',
   'http://127.0.0.1:8080',
@@ -15,7 +15,7 @@ export const DEFAULT_CORS_ORIGINS = [
 export const DEFAULT_MAX_RECEIPT_BYTES = 20 * 1024 * 1024;
 
 /** How long the service waits on a client, and how much it keeps for it. */
-export interface Limits {
+export type Limits = {
   /** Whole request, headers and body, when the body declares no length (chunked). */
   requestTimeoutMs: number;
   /**
@@ -44,7 +44,7 @@ export interface Limits {
   /** Open connections, in all and from one client address. */
   maxConnections: number;
   connectionsPerAddress: number;
-}
+};
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -70,7 +70,7 @@ export const DEFAULT_LIMITS: Limits = {
   connectionsPerAddress: 400,
 };
 
-export interface Settings {
+export type Settings = {
   port: number;
   adminKey: string;
   /** Where receipts are kept; null for a temporary folder that goes when the service stops. */
@@ -79,7 +79,7 @@ export interface Settings {
   maxReceiptBytes: number;
   log: boolean;
   limits: Limits;
-}
+};
 
 function positiveInt(
   name: string,

@@ -1,3 +1,6 @@
+// In-memory state of the stand-in member service. Nothing is persisted: a restart goes back to
+// the seed, which keeps demos and tests repeatable.
+
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -6,35 +9,36 @@ import { type MemberData, type RenewalPackage } from './catalogue';
 import { extendStretch, parsePlainDate, stretchEndingOn, type Stretch } from './dates';
 import { DEFAULT_COST, hashPassword, parsePasswordHash, verifyPassword } from './passwords';
 
-// In-memory state of the stand-in member service. Nothing is persisted: a restart goes back to
-// the seed, which keeps demos and tests repeatable.
-
-export type { MemberData, MembershipKind, RenewalPackage } from './catalogue';
-export { CATALOGUE, findPackage, membershipKind } from './catalogue';
-
-export interface SeedMember {
+export type SeedMember = {
   id: number;
   email: string;
   /** A salted scrypt hash (see passwords.ts); never the password itself. */
   password_hash: string;
   name: string;
   member_data: MemberData | null;
-}
+};
 
-export interface Seed {
+export type Seed = {
   members: SeedMember[];
-}
+};
 
-export interface Account {
+export type Account = {
   id: number;
   email: string;
   name: string;
   memberData: MemberData | null;
+};
+
+/** What the app and the admin are shown of an account: never its hash or its tokens. */
+export type PublicAccount = Pick<Account, 'id' | 'name' | 'email'>;
+
+export function publicAccount({ id, name, email }: Account): PublicAccount {
+  return { id, name, email };
 }
 
 export type PaymentMethod = 'cash' | 'transfer';
 
-export interface Renewal {
+export type Renewal = {
   renewal_id: number;
   account_id: number;
   member_id: number;
@@ -44,16 +48,16 @@ export interface Renewal {
   payment_receipt: string | null;
   status: 'pending';
   submitted_at: string;
-}
+};
 
-export interface TokenPolicy {
+type TokenPolicy = {
   ttlMs: number;
   perAccount: number;
-}
+};
 
 // ---- Seed
 
-export const DEFAULT_SEED_PATH = path.join(__dirname, 'seed.json');
+const DEFAULT_SEED_PATH = path.join(__dirname, 'seed.json');
 
 export function loadSeedFile(file: string = DEFAULT_SEED_PATH): Seed {
   return JSON.parse(readFileSync(file, 'utf8')) as Seed;
@@ -75,7 +79,7 @@ function checkSeed(seed: Seed): void {
       throw new Error(`${where}: email missing`);
     if (typeof m.password_hash !== 'string' || parsePasswordHash(m.password_hash) === null)
       throw new Error(
-        `${where}: password_hash must be a scrypt hash (npx tsx member-service/hash-password.ts)`,
+        `${where}: password_hash must be a scrypt hash (npx tsx member-service/hash_password.ts)`,
       );
     if (typeof m.name !== 'string') throw new Error(`${where}: name missing`);
     if (m.member_data !== null) {
@@ -99,29 +103,29 @@ function sha256(text: string): string {
 
 // ---- Store
 
-interface StoredAccount extends Account {
+type StoredAccount = Account & {
   passwordHash: NonNullable<ReturnType<typeof parsePasswordHash>>;
   /** The unbroken membership the next renewal runs on from; null without a membership. */
   stretch: Stretch | null;
-}
+};
 
-interface StoredToken {
+type StoredToken = {
   accountId: number;
   expiresAt: number;
-}
+};
 
-export interface NewRenewal {
+type NewRenewal = {
   accountId: number;
   pkg: RenewalPackage;
   paymentMethod: PaymentMethod;
   startDate: string;
   receipt: string | null;
-}
+};
 
-export interface Confirmation {
+type Confirmation = {
   renewal: Renewal;
   memberData: MemberData;
-}
+};
 
 export class MemberStore {
   private readonly accounts = new Map<number, StoredAccount>();

@@ -1,14 +1,14 @@
+// Slow and hostile clients over real sockets, with limits short enough to run fast. Each test
+// has a time limit of its own, so a service that keeps a connection open fails it instead of
+// hanging the run.
+
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
-import { photo, startService, tokenFor, type Service } from './test-helpers';
-
-// Slow and hostile clients over real sockets, with limits short enough to run fast. Each test
-// has a time limit of its own, so a service that keeps a connection open fails it instead of
-// hanging the run.
+import { photo, startService, tokenFor, type Service } from './test_helpers';
 
 const LIMITS = {
   requestTimeoutMs: 1_000,
@@ -20,13 +20,13 @@ const LIMITS = {
   timeoutCheckMs: 100,
 };
 
-interface Client {
+type Client = {
   socket: Socket;
   /** Everything the server sent, once it has closed the connection. */
   closed: Promise<{ answer: string; afterMs: number }>;
   /** The first bytes of the answer, as soon as they arrive. */
   answered: Promise<string>;
-}
+};
 
 function open(port: number): Promise<Client> {
   return new Promise((resolve, reject) => {

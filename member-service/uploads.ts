@@ -1,3 +1,5 @@
+// Where the running service keeps receipts.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

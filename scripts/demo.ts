@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildMemberService } from '../member-service/app';
-import { demoLoginLines } from '../member-service/demo-logins';
+import { demoLoginLines } from '../member-service/demo_logins';
 import { readSettings } from '../member-service/settings';
 import { loadSeedFile } from '../member-service/store';
 import { receiptFolder } from '../member-service/uploads';

@@ -1,19 +1,15 @@
+// The admin endpoints the front desk's command calls: loopback callers with the admin key only.
+
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  CATALOGUE,
-  defaultPackageFor,
-  findPackage,
-  packageFit,
-  type RenewalPackage,
-} from '../catalogue';
-import type { ServiceContext } from '../context';
-import { extendStretch, formatPlainDate, todayUtc } from '../dates';
-import { startDateError } from '../renewal-rules';
-import { FIELD_MSG, MSG } from '../messages';
-import type { Renewal } from '../store';
+import { defaultPackageFor } from '../catalogue';
+import { renewalContext, type ServiceContext } from '../context';
+import { formatPlainDate, todayUtc } from '../dates';
+import { MSG } from '../messages';
+import { ALREADY_PENDING, checkRenewal, emptyForm } from '../renewal_rules';
+import { publicAccount, type Renewal } from '../store';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -31,6 +27,11 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (!match) return false;
   const name = match[1]!;
   return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** A JSON value as a form field's text: a number as written, anything else never a valid value. */
+function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -55,7 +56,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   const withAccount = (r: Renewal) => {
     const a = store.getAccount(r.account_id);
-    return { ...r, account: a && { id: a.id, name: a.name, email: a.email } };
+    return { ...r, account: a && publicAccount(a) };
   };
 
   app.get('/admin/pending', async () => ({
@@ -72,7 +73,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext) {
     return reply.code(200).send({
       message: MSG.confirmed,
       data: {
-        account: { id: account.id, name: account.name, email: account.email },
+        account: publicAccount(account),
         renewal: done.renewal,
         member_data: done.memberData,
       },
@@ -86,50 +87,26 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const account = store.findAccount(request.params.account);
       if (account === null) return reply.code(404).send({ message: MSG.accountUnknown });
       const body = (request.body ?? {}) as { member_id?: unknown; start_date?: unknown };
-      const requested = body.member_id;
-      let pkg: RenewalPackage | undefined;
-      if (requested === undefined || requested === null)
-        pkg = defaultPackageFor(account.memberData);
-      else if (
-        typeof requested === 'number' ||
-        (typeof requested === 'string' && /^\d{1,6}$/.test(requested))
-      ) {
-        pkg = findPackage(Number(requested));
-      }
-      const errors: Record<string, string[]> = {};
-      if (store.pendingFor(account.id) !== null) errors.member_id = [MSG.alreadyPending];
-      else if (pkg === undefined)
-        errors.member_id = [FIELD_MSG.packageUnknown(CATALOGUE.map((p) => p.id))];
-      else if (packageFit(pkg, account.memberData) !== 'ok')
-        errors.member_id = [FIELD_MSG.packageNotForMember];
-      const today = todayUtc(ctx.now());
-      const startDate = body.start_date ?? formatPlainDate(today);
-      // The same window as the app's renewals.
-      const dateError =
-        typeof startDate === 'string' ? startDateError(startDate, today) : FIELD_MSG.startInvalid;
-      if (dateError !== null) {
-        errors.start_date = [dateError];
-      } else if (
-        pkg &&
-        typeof startDate === 'string' &&
-        extendStretch(store.stretchOf(account.id), startDate, pkg.months) === null
-      ) {
-        errors.start_date = [FIELD_MSG.beyondCalendar];
-      }
-      if (Object.keys(errors).length > 0 || pkg === undefined || typeof startDate !== 'string') {
-        return reply.code(422).send({ message: MSG.invalid, errors });
-      }
+      // The desk's payment is a cash form of the member's own, checked by the same rules.
+      const form = emptyForm();
+      const memberId = body.member_id ?? defaultPackageFor(account.memberData)?.id ?? '';
+      const startDate = body.start_date ?? formatPlainDate(todayUtc(ctx.now()));
+      form.fields.set('member_id', fieldText(memberId));
+      form.fields.set('payment_method', 'cash');
+      form.fields.set('start_date', fieldText(startDate));
+      form.fields.set('user_id', String(account.id));
+      const decision = checkRenewal(form, renewalContext(ctx, account, null));
+      if (!decision.ok)
+        return reply.code(422).send({ message: MSG.invalid, errors: decision.errors });
       const renewal = store.submitRenewal({
         accountId: account.id,
-        pkg,
-        paymentMethod: 'cash',
-        startDate,
+        pkg: decision.pkg,
+        paymentMethod: decision.method,
+        startDate: decision.startDate,
         receipt: null,
       });
       if (renewal === null)
-        return reply
-          .code(422)
-          .send({ message: MSG.invalid, errors: { member_id: [MSG.alreadyPending] } });
+        return reply.code(422).send({ message: MSG.invalid, errors: ALREADY_PENDING });
       return reply.code(201).send({ message: MSG.adminPendingCreated, data: withAccount(renewal) });
     },
   );

@@ -1,3 +1,6 @@
+// The login: credentials checked against salted hashes, attempts budgeted per address and per
+// e-mail, a bearer token given on success.
+
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
@@ -5,12 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { MSG } from '../messages';
 import { HashQueueFull } from '../passwords';
+import { publicAccount } from '../store';
 
 /**
  * Attempts per key in a fixed window. An attempt is taken before the password is hashed, so
  * attempts in flight count too, and given back when the login succeeds.
  */
-export class AttemptBudget {
+class AttemptBudget {
   private readonly used = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
@@ -112,7 +116,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServiceContext) {
         message: MSG.loginOk,
         data: {
           token,
-          account: { id: account.id, name: account.name, email: account.email },
+          account: publicAccount(account),
           member_data: account.memberData,
         },
       });

@@ -1,16 +1,26 @@
+// The three renewal forms: the token and the declared size are checked before the body is read,
+// the receipt is stored as it arrives, and the form is then judged by the renewal rules.
+
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { bearerAccount, type ServiceContext } from '../context';
-import { todayUtc } from '../dates';
+import type { MembershipKind } from '../catalogue';
+import { bearerAccount, renewalContext, type ServiceContext } from '../context';
 import { FIELD_MSG, MSG } from '../messages';
 import { discardReceipt, storeReceipt } from '../receipts';
-import { RECEIPT_FIELD, checkRenewal, emptyForm, type RenewalForm } from '../renewal-rules';
+import {
+  ALREADY_PENDING,
+  MAX_FIELD_LENGTH,
+  RECEIPT_FIELD,
+  checkRenewal,
+  emptyForm,
+  type RenewalForm,
+} from '../renewal_rules';
 import type { Account } from '../store';
 
-const KINDS = ['general', 'student', 'private'] as const;
+const KINDS: readonly MembershipKind[] = ['general', 'student', 'private'];
 
-export const FORM_LIMITS = { fieldLength: 256, fields: 10, parts: 12 } as const;
+const FORM_LIMITS = { fields: 10, parts: 12 } as const;
 // Room for the text fields and the part headers around the receipt.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
@@ -18,14 +28,10 @@ function refusal(status: number, message: string) {
   return Object.assign(new Error(message), { statusCode: status, publicMessage: message });
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    renewalAccount?: Account;
-  }
-}
-
 export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const maxBody = ctx.maxReceiptBytes + FORM_OVERHEAD_BYTES;
+  // The account the token named, from the early check to the handler.
+  const accounts = new WeakMap<FastifyRequest, Account>();
 
   await app.register(multipart, {
     // Receipts are measured by storeReceipt, which stops at the limit; busboy's own limit
@@ -35,14 +41,14 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
       fileSize: ctx.maxReceiptBytes + 1,
       files: 1,
       fields: FORM_LIMITS.fields,
-      fieldSize: FORM_LIMITS.fieldLength,
+      fieldSize: MAX_FIELD_LENGTH,
       parts: FORM_LIMITS.parts,
     },
   });
 
   // Refusals come before the body is read: a caller without a token, or with a body over the
   // limit, gets its answer at once; what is left of the body is then read and dropped, up to
-  // twice the largest form, so that a phone still uploading reads the answer (wire-limits.ts).
+  // twice the largest form, so that a phone still uploading reads the answer (wire_limits.ts).
   app.addHook('onRequest', async (request, reply) => {
     const account = bearerAccount(ctx, request);
     if (account === null) return reply.code(401).send({ message: MSG.unauthenticated });
@@ -50,7 +56,7 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
     if (Number.isFinite(declared) && declared > maxBody) {
       return reply.code(413).send({ message: FIELD_MSG.bodyTooLarge(ctx.maxReceiptBytes) });
     }
-    request.renewalAccount = account;
+    accounts.set(request, account);
   });
 
   async function readForm(request: FastifyRequest): Promise<RenewalForm> {
@@ -96,19 +102,10 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
       `/api/v1/user/renew/${kind}`,
       { config: { drainBytes: 2 * maxBody } },
       async (request, reply) => {
-        const account = request.renewalAccount as Account;
+        const account = accounts.get(request)!;
         const form = await readForm(request);
         try {
-          const decision = checkRenewal(form, {
-            kind,
-            accountId: account.id,
-            memberData: account.memberData,
-            stretch: ctx.store.stretchOf(account.id),
-            hasPending: ctx.store.pendingFor(account.id) !== null,
-            today: todayUtc(ctx.now()),
-            maxReceiptBytes: ctx.maxReceiptBytes,
-            maxFieldLength: FORM_LIMITS.fieldLength,
-          });
+          const decision = checkRenewal(form, renewalContext(ctx, account, kind));
           if (!decision.ok) {
             await discardReceipt(form.receipt);
             return reply.code(422).send({ message: MSG.invalid, errors: decision.errors });
@@ -126,9 +123,7 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
           if (renewal === null) {
             // Another renewal of this member was taken while this one was being read.
             await discardReceipt(form.receipt);
-            return reply
-              .code(422)
-              .send({ message: MSG.invalid, errors: { member_id: [MSG.alreadyPending] } });
+            return reply.code(422).send({ message: MSG.invalid, errors: ALREADY_PENDING });
           }
           return reply.code(201).send({ message: MSG.renewalSent, data: renewal });
         } catch (error) {

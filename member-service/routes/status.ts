@@ -1,3 +1,6 @@
+// The app's payment status check: a fresh confirmation once, then a pending payment, then
+// nothing.
+
 import type { FastifyInstance } from 'fastify';
 
 import { bearerAccount, type ServiceContext } from '../context';

@@ -1,3 +1,8 @@
+// The service under the shapes of a phone's connection: uploads still flowing when the answer
+// comes, uploads slower than loopback, clients that open many connections or log in from many
+// addresses. Every request is real HTTP on 127.0.0.1 (other loopback addresses stand in for
+// other clients).
+
 import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -14,12 +19,7 @@ import {
   transferFields,
   withService,
   type Service,
-} from './test-helpers';
-
-// The service under the shapes of a phone's connection: uploads still flowing when the answer
-// comes, uploads slower than loopback, clients that open many connections or log in from many
-// addresses. Every request is real HTTP on 127.0.0.1 (other loopback addresses stand in for
-// other clients).
+} from './test_helpers';
 
 const MiB = 1024 * 1024;
 

@@ -1,3 +1,6 @@
+// Shared by the service's test files: a service of its own per test on an ephemeral port of
+// 127.0.0.1, and the requests the app sends, written out as the app writes them.
+
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -8,14 +11,11 @@ import { buildMemberService, type MemberServiceOptions } from './app';
 import { hashPassword } from './passwords';
 import type { Seed } from './store';
 
-// Shared by the service's test files: a service of its own per test on an ephemeral port of
-// 127.0.0.1, and the requests the app sends, written out as the app writes them.
-
 export const ADMIN_KEY = 'test-admin-key-123';
 export const ORIGIN = 'http://127.0.0.1:8080';
 export const MAX_RECEIPT = 1024;
 /** The service's clock in tests, so start dates near it are in the window. */
-export const TODAY = '2026-12-31';
+const TODAY = '2026-12-31';
 export const fixedClock = (day: string) => () => new Date(`${day}T12:00:00Z`);
 
 // A cheap cost: the tests log in often, and the cost is part of each hash anyway.
@@ -73,13 +73,13 @@ export function testSeed(): Promise<Seed> {
   return seed;
 }
 
-export interface Service {
+export type Service = {
   base: string;
   port: number;
   root: string;
   uploadDir: string;
   close: () => Promise<void>;
-}
+};
 
 export async function startService(
   overrides: Partial<MemberServiceOptions> = {},
@@ -150,10 +150,10 @@ export function check(base: string, id: number | string, token?: string) {
   return fetch(`${base}/api/v1/user/renew/check/${id}`, { headers });
 }
 
-export interface RenewalInput {
+export type RenewalInput = {
   fields: Record<string, string>;
   file?: { bytes: Uint8Array<ArrayBuffer>; name: string };
-}
+};
 
 export function renewalForm(input: RenewalInput): FormData {
   const form = new FormData();

@@ -19,7 +19,7 @@ declare module 'fastify' {
 }
 
 /** What an early answer reads of an unread body on routes that name no bound of their own. */
-export const SMALL_DRAIN_BYTES = 64 * 1024;
+const SMALL_DRAIN_BYTES = 64 * 1024;
 
 const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const kExpired = Symbol('request past its deadline');
@@ -27,7 +27,7 @@ const kExpired = Symbol('request past its deadline');
 type TrackedRequest = IncomingMessage & { [kExpired]?: boolean };
 
 /** The body's declared length; null when it declares none (chunked, or no body at all). */
-export function declaredLength(headers: IncomingHttpHeaders): number | null {
+function declaredLength(headers: IncomingHttpHeaders): number | null {
   const raw = headers['content-length'];
   if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw.trim())) return null;
   return Number(raw);
@@ -38,7 +38,7 @@ function declaresBody(headers: IncomingHttpHeaders): boolean {
 }
 
 /** How long a request has to arrive whole, from its headers: it grows with what it declares. */
-export function arrivalLimitMs(limits: Limits, declared: number | null): number {
+function arrivalLimitMs(limits: Limits, declared: number | null): number {
   if (declared === null) return limits.requestTimeoutMs;
   return limits.uploadBaseMs + Math.ceil((declared * 1000) / limits.uploadBytesPerSecond);
 }

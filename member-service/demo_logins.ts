@@ -1,5 +1,6 @@
 // The demo members' passwords, sample data shown by the demo and the README; seed.json keeps
 // only their hashes, as a real service would.
+
 import type { SeedMember } from './store';
 
 export const DEMO_PASSWORDS: Readonly<Record<string, string>> = {

@@ -1,3 +1,7 @@
+// The routes over HTTP: login, the status check, the admin, and of the renewal forms what needs
+// the wire (receipt sniffing, multipart limits, the stored or discarded file). Which form is
+// taken is the renewal rules' table.
+
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -7,8 +11,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { isLoopback, isLoopbackHost } from './app';
-import { DEMO_PASSWORDS } from './demo-logins';
+import { DEMO_PASSWORDS } from './demo_logins';
+import { isLoopback, isLoopbackHost } from './routes/admin';
 import { loadSeedFile } from './store';
 import {
   ADMIN_KEY,
@@ -32,7 +36,7 @@ import {
   withService,
   type RenewalInput,
   type Service,
-} from './test-helpers';
+} from './test_helpers';
 
 describe('login', () => {
   let s: Service;
@@ -249,6 +253,69 @@ describe('renewal status check and admin confirmation', () => {
     });
   });
 
+  describe('refuses a pending payment the member could not send, by the same rules', () => {
+    const cases: [string, string, object, Record<string, string[]>][] = [
+      [
+        'a package no catalogue holds',
+        '1',
+        { member_id: 99 },
+        {
+          member_id: ['Paket tidak dikenal. Pilih salah satu: 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11.'],
+        },
+      ],
+      [
+        'a package id that is no number',
+        '1',
+        { member_id: true },
+        {
+          member_id: ['Paket tidak dikenal. Pilih salah satu: 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11.'],
+        },
+      ],
+      [
+        'the other coach’s package',
+        EMAIL[3]!,
+        { member_id: 9 },
+        { member_id: ['Paket ini bukan milik pelatih Anda.'] },
+      ],
+      [
+        'a start date two days back',
+        '1',
+        { start_date: '2026-12-29' },
+        { start_date: ['Tanggal mulai tidak boleh sebelum 2026-12-30.'] },
+      ],
+      [
+        'a start date that is no text',
+        '1',
+        { start_date: 20270101 },
+        { start_date: ['Tanggal mulai harus berupa tanggal yang valid dengan format yyyy-MM-dd.'] },
+      ],
+    ];
+    for (const [name, account, body, errors] of cases) {
+      it(name, async () => {
+        await withService(async (s) => {
+          const res = await admin(s.base, 'POST', `/admin/pending/${account}`, ADMIN_KEY, body);
+          assert.equal(res.status, 422);
+          assert.deepEqual(await json(res), {
+            message: 'Data yang diberikan tidak valid.',
+            errors,
+          });
+          assert.deepEqual((await json(await admin(s.base, 'GET', '/admin/pending'))).data, []);
+        });
+      });
+    }
+
+    it('a second payment while one waits', async () => {
+      await withService(async (s) => {
+        assert.equal((await admin(s.base, 'POST', '/admin/pending/1', ADMIN_KEY, {})).status, 201);
+        const again = await admin(s.base, 'POST', '/admin/pending/1', ADMIN_KEY, {});
+        assert.equal(again.status, 422);
+        assert.deepEqual((await json(again)).errors, {
+          member_id: ['Masih ada pembayaran yang menunggu konfirmasi admin.'],
+        });
+      });
+    });
+  });
+
   describe('refuses admin calls without the right key', () => {
     let s: Service;
     before(async () => {
@@ -366,6 +433,9 @@ function rawRequest(port: number, text: string): Promise<string> {
 describe('renewal submissions', () => {
   const receipt = { bytes: photo(64), name: 'bukti.jpg' };
 
+  // One row per field, through the route to the store, with a receipt stored and then discarded
+  // where the field allows, and the receipts whose bytes are sniffed. Which form is taken, case
+  // by case, is the renewal rules' table.
   const invalid: {
     name: string;
     kind: string;
@@ -374,46 +444,11 @@ describe('renewal submissions', () => {
     field: string;
   }[] = [
     {
-      name: 'student package on the general endpoint',
-      kind: 'general',
-      account: 1,
-      input: { fields: cashFields(1, 4) },
-      field: 'member_id',
-    },
-    {
-      name: 'unknown package',
-      kind: 'general',
-      account: 1,
-      input: { fields: cashFields(1, 99) },
-      field: 'member_id',
-    },
-    {
-      name: 'general package for a student',
-      kind: 'general',
-      account: 2,
-      input: { fields: cashFields(2, 1) },
-      field: 'member_id',
-    },
-    {
       name: 'package of the other coach',
       kind: 'private',
       account: 3,
       input: { fields: cashFields(3, 9), file: receipt },
       field: 'member_id',
-    },
-    {
-      name: 'impossible date',
-      kind: 'general',
-      account: 1,
-      input: { fields: cashFields(1, 1, '2025-02-30') },
-      field: 'start_date',
-    },
-    {
-      name: 'date not yyyy-MM-dd',
-      kind: 'general',
-      account: 1,
-      input: { fields: cashFields(1, 1, '01/02/2027') },
-      field: 'start_date',
     },
     {
       name: 'start two days ago',
@@ -423,39 +458,11 @@ describe('renewal submissions', () => {
       field: 'start_date',
     },
     {
-      name: 'start 91 days ahead',
-      kind: 'general',
-      account: 1,
-      input: { fields: cashFields(1, 1, '2027-04-01') },
-      field: 'start_date',
-    },
-    {
-      name: 'start in the year 9999',
-      kind: 'general',
-      account: 1,
-      input: { fields: cashFields(1, 1, '9999-12-20') },
-      field: 'start_date',
-    },
-    {
-      name: 'start in the year 0000',
-      kind: 'general',
-      account: 1,
-      input: { fields: cashFields(1, 1, '0000-01-01') },
-      field: 'start_date',
-    },
-    {
       name: 'unknown payment method',
       kind: 'student',
       account: 2,
       input: { fields: { ...cashFields(2, 5), payment_method: 'credit' } },
       field: 'payment_method',
-    },
-    {
-      name: 'transfer without a receipt',
-      kind: 'general',
-      account: 1,
-      input: { fields: transferFields(1, 1) },
-      field: 'payment_receipt_photo',
     },
     {
       name: 'transfer with an empty receipt',
@@ -486,13 +493,6 @@ describe('renewal submissions', () => {
       kind: 'general',
       account: 1,
       input: { fields: cashFields(2, 1), file: receipt },
-      field: 'user_id',
-    },
-    {
-      name: 'user_id longer than a field may be',
-      kind: 'general',
-      account: 1,
-      input: { fields: { ...cashFields(1, 1), user_id: '1'.repeat(300) } },
       field: 'user_id',
     },
   ];

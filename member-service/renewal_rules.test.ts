@@ -1,9 +1,11 @@
+// Which renewal forms are taken, by a table over the pure rule check: one row per fault.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { parsePlainDate, stretchEndingOn } from './dates';
 import type { ReceiptUpload } from './receipts';
-import { checkRenewal, emptyForm, type RenewalContext, type RenewalForm } from './renewal-rules';
+import { checkRenewal, emptyForm, type RenewalContext, type RenewalForm } from './renewal_rules';
 
 const GENERAL = { name: 'General', coach_id: '0', valid_until: '2026-12-31' };
 
@@ -15,7 +17,6 @@ const context = (over: Partial<RenewalContext> = {}): RenewalContext => ({
   hasPending: false,
   today: parsePlainDate('2026-12-20')!,
   maxReceiptBytes: 1024,
-  maxFieldLength: 256,
   ...over,
 });
 
@@ -64,6 +65,12 @@ describe('which renewal forms are taken', () => {
       { member_id: ['Paket yang dipilih tidak valid untuk jenis perpanjangan ini.'] },
     ],
     [
+      'a package id no catalogue holds',
+      form({ ...cash, member_id: '99' }),
+      {},
+      { member_id: ['Paket yang dipilih tidak valid untuk jenis perpanjangan ini.'] },
+    ],
+    [
       'a package id that is no number',
       form({ ...cash, member_id: '2abc' }),
       {},
@@ -98,6 +105,30 @@ describe('which renewal forms are taken', () => {
       form({ ...cash, start_date: '2027-03-21' }),
       {},
       { start_date: ['Tanggal mulai tidak boleh setelah 2027-03-20.'] },
+    ],
+    [
+      'a start date in the year 9999',
+      form({ ...cash, start_date: '9999-12-20' }),
+      {},
+      { start_date: ['Tanggal mulai tidak boleh setelah 2027-03-20.'] },
+    ],
+    [
+      'a start date in the year 0000',
+      form({ ...cash, start_date: '0000-01-01' }),
+      {},
+      { start_date: ['Tanggal mulai tidak boleh sebelum 2026-12-19.'] },
+    ],
+    [
+      'an impossible start date',
+      form({ ...cash, start_date: '2025-02-30' }),
+      {},
+      { start_date: ['Tanggal mulai harus berupa tanggal yang valid dengan format yyyy-MM-dd.'] },
+    ],
+    [
+      'a start date not written yyyy-MM-dd',
+      form({ ...cash, start_date: '01/02/2027' }),
+      {},
+      { start_date: ['Tanggal mulai harus berupa tanggal yang valid dengan format yyyy-MM-dd.'] },
     ],
     [
       'a membership that would end after 9999',
@@ -155,6 +186,31 @@ describe('which renewal forms are taken', () => {
       }),
       {},
       { payment_receipt_photo: ['Hanya satu file bukti pembayaran yang boleh dikirim.'] },
+    ],
+    // The admin's desk pends a payment through the same check, for any kind of member.
+    [
+      'at the desk, a package the member has none of yet',
+      form({ ...cash, member_id: '9' }),
+      { kind: null, memberData: null, stretch: null },
+      { keepReceipt: false },
+    ],
+    [
+      'at the desk, a student package for a general member',
+      form({ ...cash, member_id: '5' }),
+      { kind: null },
+      { member_id: ['Paket ini tidak sesuai dengan jenis keanggotaan Anda.'] },
+    ],
+    [
+      'at the desk, a package id no catalogue holds: the ids there are',
+      form({ ...cash, member_id: '99' }),
+      { kind: null },
+      { member_id: ['Paket tidak dikenal. Pilih salah satu: 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11.'] },
+    ],
+    [
+      'at the desk, a payment already waits',
+      form(cash),
+      { kind: null, hasPending: true },
+      { member_id: ['Masih ada pembayaran yang menunggu konfirmasi admin.'] },
     ],
     [
       'an empty form lists every field in form order',

@@ -1,4 +1,8 @@
+// Whether a renewal is taken, decided from its form and what the service knows: no I/O. The
+// member's renewal forms and the admin's pending payment both go through checkRenewal.
+
 import {
+  CATALOGUE,
   findPackage,
   packageFit,
   type MemberData,
@@ -17,19 +21,20 @@ import { FIELD_MSG, MSG } from './messages';
 import type { ReceiptUpload } from './receipts';
 import type { PaymentMethod } from './store';
 
-// Whether a renewal form is taken, decided from the form and what the service knows: no I/O.
-
-export const RENEWAL_FIELDS = [
+const RENEWAL_FIELDS = [
   'member_id',
   'payment_method',
   'start_date',
   'user_id',
   'payment_receipt_photo',
 ] as const;
-export type RenewalField = (typeof RENEWAL_FIELDS)[number];
+type RenewalField = (typeof RENEWAL_FIELDS)[number];
+type Errors = Partial<Record<RenewalField, string[]>>;
 export const RECEIPT_FIELD = 'payment_receipt_photo';
+/** Longest text field value read whole; a longer one is named in the field's error. */
+export const MAX_FIELD_LENGTH = 256;
 
-export interface RenewalForm {
+export type RenewalForm = {
   /** First value of each text field. */
   fields: Map<string, string>;
   /** Text fields whose value was longer than the limit. */
@@ -37,24 +42,24 @@ export interface RenewalForm {
   receipt: ReceiptUpload | null;
   /** What was wrong with the form's files beyond one receipt, if anything. */
   fileProblem: string | null;
-}
+};
 
 export function emptyForm(): RenewalForm {
   return { fields: new Map(), tooLong: new Set(), receipt: null, fileProblem: null };
 }
 
-export interface RenewalContext {
-  kind: MembershipKind;
+export type RenewalContext = {
+  /** The renewal form's kind; null for the admin's desk, which may pend any package. */
+  kind: MembershipKind | null;
   accountId: number;
   memberData: MemberData | null;
   stretch: Stretch | null;
   hasPending: boolean;
   today: PlainDate;
   maxReceiptBytes: number;
-  maxFieldLength: number;
-}
+};
 
-export type RenewalDecision =
+type RenewalDecision =
   | {
       ok: true;
       pkg: RenewalPackage;
@@ -63,10 +68,13 @@ export type RenewalDecision =
       /** The receipt is kept only with a transfer. */
       keepReceipt: boolean;
     }
-  | { ok: false; errors: Partial<Record<RenewalField, string[]>> };
+  | { ok: false; errors: Errors };
 
 /** The member's text for a start date outside the window, or null when it is taken. */
-export function startDateError(text: string, today: PlainDate): string | null {
+/** The refusal of a renewal that finds another one pending: the store's own last check. */
+export const ALREADY_PENDING: Errors = { member_id: [MSG.alreadyPending] };
+
+function startDateError(text: string, today: PlainDate): string | null {
   const window = startWindow(today);
   switch (checkStartDate(text, today)) {
     case 'missing':
@@ -90,7 +98,7 @@ export function checkRenewal(form: RenewalForm, ctx: RenewalContext): RenewalDec
   const field = (name: RenewalField) => (form.fields.get(name) ?? '').trim();
   const tooLong = (name: RenewalField) => {
     if (!form.tooLong.has(name)) return false;
-    fail(name, FIELD_MSG.fieldTooLong(name, ctx.maxFieldLength));
+    fail(name, FIELD_MSG.fieldTooLong(name, MAX_FIELD_LENGTH));
     return true;
   };
 
@@ -100,7 +108,10 @@ export function checkRenewal(form: RenewalForm, ctx: RenewalContext): RenewalDec
   else if (tooLong('member_id')) {
     // told above
   } else if (memberIdText === '') fail('member_id', FIELD_MSG.packageMissing);
-  else if (pkg === undefined || pkg.kind !== ctx.kind) fail('member_id', FIELD_MSG.packageInvalid);
+  else if (pkg === undefined && ctx.kind === null)
+    fail('member_id', FIELD_MSG.packageUnknown(CATALOGUE.map((p) => p.id)));
+  else if (pkg === undefined || (ctx.kind !== null && pkg.kind !== ctx.kind))
+    fail('member_id', FIELD_MSG.packageInvalid);
   else {
     const fit = packageFit(pkg, ctx.memberData);
     if (fit === 'wrong-type') fail('member_id', FIELD_MSG.packageWrongType);
@@ -144,7 +155,7 @@ export function checkRenewal(form: RenewalForm, ctx: RenewalContext): RenewalDec
   }
 
   if (errors.size > 0 || pkg === undefined) {
-    const ordered: Partial<Record<RenewalField, string[]>> = {};
+    const ordered: Errors = {};
     for (const name of RENEWAL_FIELDS) {
       const list = errors.get(name);
       if (list) ordered[name] = list;
