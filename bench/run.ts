@@ -50,10 +50,10 @@ async function main(): Promise<number> {
   };
   let browserVersion = '?';
   try {
-    // Chromium's profiles go in the bench's own folder, and go away with it.
+    // What Chromium writes to its temporary folder goes in the bench's own, and goes away with
+    // it. Each build has its own already; the profiles Playwright makes go when a browser closes.
     const tmp = join(work, 'tmp');
     mkdirSync(tmp);
-    process.env.TMPDIR = tmp;
 
     let web: { ours: string; blank: string } | undefined;
     await section('bundle bytes', bundles.measures, async () => {
@@ -92,7 +92,7 @@ async function main(): Promise<number> {
         );
       }
       const launch = async (args: string[] = []): Promise<Browser> => {
-        const browser = await launchChromium(args);
+        const browser = await launchChromium(args, { ...process.env, TMPDIR: tmp });
         closers.push(() => browser.close());
         return browser;
       };
