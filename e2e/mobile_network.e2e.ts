@@ -97,6 +97,7 @@ test('a 3 MB photo over a 0.5 Mbit/s uplink with 300 ms latency reaches the than
   const { page } = road;
   await freshLogin();
   const photo = road.photo('photo-3mb.jpg', PHOTO_BYTES);
+  const earlier = road.storedReceipts();
   await chooseRenewal(page, ONE_MONTH, { method: 'transfer', receipt: photo });
   await emulateNetwork(page, SLOW_UPLINK);
   const started = Date.now();
@@ -106,9 +107,9 @@ test('a 3 MB photo over a 0.5 Mbit/s uplink with 300 ms latency reaches the than
   // The photo alone takes 48 s at this rate: a faster road means the line was not emulated.
   const floor = (PHOTO_BYTES * 8) / (SLOW_UPLINK.uplinkKbit * 1000);
   assert.ok(seconds >= floor * 0.95, `sent in ${seconds.toFixed(1)} s, under the ${floor} s floor`);
-  const receipts = road.storedReceipts();
-  assert.equal(receipts.length, 1);
-  assert.deepEqual(readFileSync(receipts[0]!), readFileSync(photo));
+  const added = road.storedReceipts().filter((r) => !earlier.includes(r));
+  assert.equal(added.length, 1);
+  assert.deepEqual(readFileSync(added[0]!), readFileSync(photo));
   await okToPaymentPending(page, () => road.screenshot('thank-you-slow-uplink'));
 });
 
