@@ -45,10 +45,20 @@ async function freshLogin() {
   await homeReady(page, NAME);
 }
 
-/** Submits the form on screen and waits for a text of the dialog it opens. */
-async function submitAndSee(title: string, timeout: number) {
-  await visibleText(road.page, 'Submit').click();
-  await visibleText(road.page, title).waitFor({ timeout });
+/** Submits the form on screen and waits for its dialog, which must show `text`. */
+async function submitAndSee(text: string, timeout: number) {
+  const { page } = road;
+  await visibleText(page, 'Submit').click();
+  // Either dialog ends the wait, a wrong one at once and with what it says; the transient
+  // messages are alerts too, without a button.
+  const dialog = page
+    .getByRole('alert')
+    .filter({ has: page.getByText('OK', { exact: true }) })
+    .filter({ visible: true })
+    .first();
+  await dialog.waitFor({ timeout });
+  const shown = await dialog.innerText();
+  assert.ok(shown.split('\n').includes(text), `the dialog says "${shown}", not "${text}"`);
 }
 
 test('offline, home keeps the stored card and says so; a renewal says so; back online the same app renews', async () => {
