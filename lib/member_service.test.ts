@@ -2,12 +2,14 @@ import vm from 'node:vm';
 
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
-import { answer, withScriptedServer } from '../test/scripted_server';
+import { phoneFailures } from '../test/doubles';
+import { answer, withScriptedServer, type Handler } from '../test/scripted_server';
 import { BodyDecodeError } from './support/charset';
 import {
   checkPaymentStatus,
   classifyFailure,
   login,
+  renewalAnswerLimitMs,
   RequestFailure,
   responseText,
   type FailureKind,
@@ -118,6 +120,71 @@ describe('classifyFailure', () => {
   });
 });
 
+describe('renewalAnswerLimitMs', () => {
+  // At least a minute, plus the body at 16 KiB/s (about 128 kbit/s), rounded up to the ms.
+  test.each<[string, number, number]>([
+    ['no photo', 0, 60_000],
+    ['one byte', 1, 60_001],
+    ['16 KiB', 16 * 1024, 61_000],
+    ['a 3 MB photo: about 4 minutes', 3_000_000, 243_106],
+    ['an 8 MB photo: about 9 minutes', 8_000_000, 548_282],
+    ['20 MiB, the largest receipt', 20 * 1024 * 1024, 1_340_000],
+    ['a size that is not a number', Number.NaN, 60_000],
+    ['a negative size', -5, 60_000],
+    ['an endless size', Number.POSITIVE_INFINITY, 60_000],
+  ])('%s (%d bytes) → %d ms', (_name, bytes, limit) => {
+    expect(renewalAnswerLimitMs(bytes)).toBe(limit);
+  });
+});
+
+// OkHttp's and Java's exceptions as the phone meets them. expo/fetch passes them on before the
+// header as "fetch failed: <class>: <message>", while the body arrives as the bare message.
+describe.each<[string, string, FailureKind]>([
+  ['java.net.ConnectException', 'Failed to connect to /10.0.2.2:8787', 'socket'],
+  [
+    'java.net.SocketTimeoutException',
+    'failed to connect to /10.0.2.2 (port 8787) from /10.0.2.16 (port 41234) after 10000ms',
+    'socket',
+  ],
+  [
+    'java.net.UnknownHostException',
+    'Unable to resolve host "members.example.com": No address associated with hostname',
+    'socket',
+  ],
+  ['java.net.ConnectException', 'Connection refused', 'socket'],
+  ['java.net.SocketException', 'Connection reset', 'socket'],
+  ['java.net.SocketException', 'Connection reset by peer', 'socket'],
+  ['java.net.SocketException', 'Software caused connection abort', 'socket'],
+  ['java.net.SocketException', 'Network is unreachable', 'socket'],
+  ['java.net.SocketException', 'Broken pipe', 'socket'],
+  ['java.net.SocketException', 'Socket closed', 'socket'],
+  ['java.net.SocketTimeoutException', 'timeout', 'socket'],
+  ['java.net.SocketTimeoutException', 'Read timed out', 'socket'],
+  [
+    'javax.net.ssl.SSLException',
+    'Read error: ssl=0x7a: I/O error during system call, Connection reset by peer',
+    'socket',
+  ],
+  ['java.io.IOException', 'unexpected end of stream on http://10.0.2.2:8787/...', 'client'],
+  ['java.net.ProtocolException', 'unexpected end of stream', 'client'],
+  ['java.io.EOFException', '\\n not found: limit=0 content=…', 'client'],
+  ['okhttp3.internal.http2.StreamResetException', 'stream was reset: PROTOCOL_ERROR', 'client'],
+  ['javax.net.ssl.SSLHandshakeException', 'Chain validation failed', 'client'],
+])('the phone says %s: %j', (type, nativeMessage, kind) => {
+  test(`before the header: ${kind}`, () => {
+    expect(classifyFailure(expoFailure(`${type}: ${nativeMessage}`))).toBe(kind);
+  });
+  test(`while the body arrives: ${kind}`, () => {
+    // expo's body stream: `new Error(nativeMessage)`, without the "fetch failed: " prefix.
+    expect(classifyFailure(new Error(nativeMessage), true)).toBe(kind);
+    expect(new RequestFailure(new Error(nativeMessage), true).kind).toBe(kind);
+  });
+});
+
+test('a bare Error raised anywhere but in the body stays "other"', () => {
+  expect(classifyFailure(new Error('Connection reset'))).toBe('other');
+});
+
 describe('requests against a real server', () => {
   const server = withScriptedServer();
 
@@ -155,6 +222,67 @@ describe('requests against a real server', () => {
       setTimeout(() => res.socket!.resetAndDestroy(), 50);
     });
     expect((await failureOf(login('a', 'b'))).kind).toBe('socket');
+  });
+
+  // The phone's failures over the same sockets: expo/fetch's error shapes, before the header
+  // and while the body arrives.
+  describe("with the phone's failures", () => {
+    beforeEach(() => {
+      phoneFailures.on = true;
+    });
+
+    const resetMidBody: Handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      res.write('{"data":');
+      setTimeout(() => res.socket!.resetAndDestroy(), 50);
+    };
+    const cutShort: Handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      res.write('{"data":', () => setTimeout(() => res.socket!.end(), 50));
+    };
+
+    test.each([
+      ['login', 'a reset in the middle of the body', 'socket', 'Connection reset', resetMidBody],
+      [
+        'status check',
+        'a reset in the middle of the body',
+        'socket',
+        'Connection reset',
+        resetMidBody,
+      ],
+      ['login', 'a body cut short', 'client', 'unexpected end of stream', cutShort],
+      ['status check', 'a body cut short', 'client', 'unexpected end of stream', cutShort],
+      [
+        'login',
+        'a connection closed before the header',
+        'client',
+        'fetch failed: java.io.IOException: unexpected end of stream on',
+        ((_req, res) => void res.socket!.destroy()) as Handler,
+      ],
+    ] as const)('%s, %s: %s', async (request, _name, kind, native, handler) => {
+      server.on('POST', '/api/v1/login', handler);
+      server.on('GET', /^\/api\/v1\/user\/renew\/check\//, handler);
+      const failure = await failureOf(
+        request === 'login' ? login('a', 'b') : checkPaymentStatus(7, 't'),
+      );
+      // The phone's shape really reached the app: a bare native message or a FetchError.
+      expect((failure.cause as Error).message.startsWith(native)).toBe(true);
+      expect(failure.kind).toBe(kind);
+    });
+
+    test('a refused connection is a socket failure', async () => {
+      const port = server.port;
+      await server.stop();
+      try {
+        const failure = await failureOf(login('a', 'b'));
+        expect((failure.cause as Error).message).toMatch(
+          /^fetch failed: java\.net\.ConnectException: Failed to connect to \/127\.0\.0\.1:/,
+        );
+        expect(failure.kind).toBe('socket');
+      } finally {
+        await server.start(port);
+      }
+    });
   });
 
   test('a normal answer gives the status, the content type and every byte', async () => {

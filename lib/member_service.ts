@@ -16,17 +16,46 @@ export type HttpResponse = {
   unreadable?: string;
 };
 
-/** A request that receives nothing for this long is given up as a lost connection. */
+// Members are on mobile data: an uplink of 0.25–1 Mbit/s, hundreds of milliseconds of latency,
+// connections that drop. Neither the phone's HTTP client nor fetch elsewhere gives up on a silent
+// peer by itself, so every request has limits of its own, sized so that a silent member service
+// cannot hold a screen and a slow but healthy connection is never cut. A limit that runs out
+// counts as a lost connection.
+
+/** Once the answer has begun, a pause this long between two of its pieces is a lost connection. */
 export const IDLE_LIMIT_MS = 30_000;
-/** The same for a renewal that carries the receipt photo, whose upload the client cannot see. */
-export const UPLOAD_IDLE_LIMIT_MS = 60_000;
+/**
+ * Login and the payment status check must end within this, however their answer trickles: the
+ * home screen's buttons wait for the check, and an answer of a few bytes needs no more.
+ */
+export const OVERALL_LIMIT_MS = 60_000;
+/** A renewal's wait for the first answer byte, before its upload is counted in. */
+export const RENEWAL_ANSWER_FLOOR_MS = 60_000;
+/**
+ * The slowest uplink a renewal is given time for: 16 KiB/s, about 128 kbit/s, half the slowest
+ * uplink members see. No fetch the app runs on (expo/fetch on the phone, a browser's, Node's)
+ * tells how far an upload has got, so the whole upload is counted against the wait for the
+ * answer.
+ */
+export const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
+
+/**
+ * How long a renewal waits for the first byte of its answer: the floor plus its body sent at the
+ * slowest uplink (a 3 MB photo: about 4 minutes; 8 MB: about 9).
+ */
+export function renewalAnswerLimitMs(bodyBytes: number): number {
+  const bytes = Number.isFinite(bodyBytes) && bodyBytes > 0 ? bodyBytes : 0;
+  return RENEWAL_ANSWER_FLOOR_MS + Math.ceil((bytes * 1000) / SLOWEST_UPLINK_BYTES_PER_S);
+}
+
 /** An answer longer than this is not read further and counts as one that cannot be read. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /**
  * socket: the device is offline, or the host cannot be resolved, reached, or keeps the connection
- * (refused, reset), or it stays silent past the idle limit; client: the HTTP client's own failure, such as a connection closed before the
- * response header; other: anything else.
+ * (refused, reset), or one of the limits above ran out; client: the HTTP client's own failure,
+ * such as a connection closed before the response header or a body cut short; other: anything
+ * else.
  */
 export type FailureKind = 'socket' | 'client' | 'other';
 
@@ -34,10 +63,10 @@ export class RequestFailure extends Error {
   override name = 'RequestFailure';
   readonly kind: FailureKind;
 
-  constructor(cause: unknown) {
+  constructor(cause: unknown, duringBody = false) {
     super('the request to the member service failed');
     this.cause = cause;
-    this.kind = classifyFailure(cause);
+    this.kind = classifyFailure(cause, duringBody);
   }
 }
 
@@ -58,10 +87,17 @@ const SOCKET_CODES = new Set([
   'EADDRNOTAVAIL',
 ]);
 
-// OkHttp's words, as expo/fetch passes them on, for a peer that is not there or dropped the
-// connection; any other FetchError is the client's own (protocol) failure.
-const OKHTTP_SOCKET_MESSAGE =
-  /failed to connect|unable to resolve host|connection refused|connection reset|software caused connection abort|network is unreachable|no route to host|broken pipe|timed? ?out/i;
+// The phone's words for a peer that is not there or dropped the connection. expo/fetch passes
+// the native exception's text on: node_modules/expo/android/src/main/java/expo/modules/fetch/
+// NativeResponse.kt hands OkHttp's and Java's IOException over, before the header as the
+// rejection's message (the exception's toString(), "java.net.SocketException: Connection reset",
+// behind FetchError's "fetch failed: ") and while the body arrives as the bare message
+// ("Connection reset", with its causes' messages after ": "), which
+// node_modules/expo/src/winter/fetch/FetchResponse.ts raises as `new Error(message)`. Any other
+// native failure is the HTTP client's own, such as "unexpected end of stream" (a Content-Length
+// body cut short) or "\n not found: limit=" (a chunked one).
+const NATIVE_SOCKET_WORDS =
+  /failed to connect|unable to resolve host|connection refused|connection reset|software caused connection abort|network is unreachable|no route to host|broken pipe|socket closed|socket is closed|timed? ?out/i;
 
 function codeOf(error: unknown): string | undefined {
   let current: unknown = error;
@@ -79,8 +115,12 @@ function isExpoFetchError(error: Error): boolean {
   return error.name === 'FetchError' || error.message.startsWith('fetch failed: ');
 }
 
-/** Sorts a failure raised while a request was sent or its response read into its kind. */
-export function classifyFailure(error: unknown): FailureKind {
+/**
+ * Sorts a failure raised while a request was sent or its response read into its kind.
+ * `duringBody`: it was raised while the answer's body arrived, where expo/fetch gives a bare
+ * Error with the native message only.
+ */
+export function classifyFailure(error: unknown, duringBody = false): FailureKind {
   if (error instanceof RequestFailure) return error.kind;
   if (!isError(error) || error instanceof BodyDecodeError) return 'other';
   const code = codeOf(error);
@@ -89,14 +129,14 @@ export function classifyFailure(error: unknown): FailureKind {
     if (code.startsWith('UND_ERR')) return 'client';
     return 'other';
   }
-  if (isExpoFetchError(error))
-    return OKHTTP_SOCKET_MESSAGE.test(error.message) ? 'socket' : 'client';
+  if (isExpoFetchError(error) || (duringBody && error.name === 'Error'))
+    return NATIVE_SOCKET_WORDS.test(error.message) ? 'socket' : 'client';
   // Browsers and React Native's own fetch report every transport failure as a bare TypeError.
   if (error.name === 'TypeError') return 'socket';
   return 'other';
 }
 
-/** The member service went silent: the connection counts as lost, on every platform. */
+/** The member service went silent, or too slow: the connection counts as lost, on every platform. */
 class NoAnswerInTime extends Error {
   override name = 'NoAnswerInTime';
   readonly code = 'ETIMEDOUT';
@@ -117,7 +157,9 @@ async function readCapped(
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await reader.read().catch((error: unknown) => {
+      throw new RequestFailure(error, true);
+    });
     if (done) break;
     progress();
     length += value.byteLength;
@@ -137,24 +179,46 @@ async function readCapped(
   return { bytes, tooLarge: false };
 }
 
-async function send(
-  path: string,
-  init: RequestInit,
-  idleLimitMs: number = IDLE_LIMIT_MS,
-): Promise<HttpResponse> {
-  // Neither the phone's HTTP client nor fetch elsewhere gives up on a silent peer by itself: the
-  // timer restarts on every sign of life and aborts the request when there is none for too long.
+/** How long a request may take, in its parts. */
+type Limits = {
+  /** From the start of the request to its answer's header. */
+  untilAnswerMs: number;
+  /** Between two pieces of the answer, once it has begun. */
+  idleMs: number;
+  /** From the start to the answer's last byte; none where the upload's length decides. */
+  overallMs?: number;
+};
+
+/** Login and the status check: small requests with small answers. */
+const SMALL_EXCHANGE: Limits = {
+  untilAnswerMs: IDLE_LIMIT_MS,
+  idleMs: IDLE_LIMIT_MS,
+  overallMs: OVERALL_LIMIT_MS,
+};
+
+const seconds = (ms: number) => Math.round(ms / 1000);
+
+async function send(path: string, init: RequestInit, limits: Limits): Promise<HttpResponse> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let timedOut = false;
-  const stillAlive = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
+  let timedOut: string | undefined;
+  const giveUpAfter = (ms: number, reason: string) =>
+    setTimeout(() => {
+      timedOut ??= reason;
       controller.abort();
-    }, idleLimitMs);
+    }, ms);
+  let waiting = giveUpAfter(
+    limits.untilAnswerMs,
+    `no answer for ${seconds(limits.untilAnswerMs)} s`,
+  );
+  const overall =
+    limits.overallMs === undefined
+      ? undefined
+      : giveUpAfter(limits.overallMs, `no whole answer within ${seconds(limits.overallMs)} s`);
+  // Each piece of the answer is a sign of life: the idle wait starts anew.
+  const stillAlive = () => {
+    clearTimeout(waiting);
+    waiting = giveUpAfter(limits.idleMs, `no answer for ${seconds(limits.idleMs)} s`);
   };
-  stillAlive();
   try {
     // The member service's answer is the answer: a redirect is never followed, so nothing
     // (the login's password, a receipt photo) goes to another address.
@@ -187,14 +251,13 @@ async function send(
     return { status: response.status, contentType, bytes };
   } catch (error) {
     // An abort surfaces differently on each platform (expo/fetch: "request has been canceled");
-    // the timer knows it was its own.
-    throw new RequestFailure(
-      timedOut
-        ? new NoAnswerInTime(`no answer for ${idleLimitMs / 1000} s`, { cause: error })
-        : error,
-    );
+    // the timers know it was theirs.
+    if (timedOut !== undefined)
+      throw new RequestFailure(new NoAnswerInTime(timedOut, { cause: error }));
+    throw error instanceof RequestFailure ? error : new RequestFailure(error);
   } finally {
-    clearTimeout(timer);
+    clearTimeout(waiting);
+    clearTimeout(overall);
   }
 }
 
@@ -208,11 +271,15 @@ export function responseText(response: HttpResponse): string {
 }
 
 export function login(email: string, password: string): Promise<HttpResponse> {
-  return send('/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ email, password }),
-  });
+  return send(
+    '/api/v1/login',
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ email, password }),
+    },
+    SMALL_EXCHANGE,
+  );
 }
 
 function paymentStatusPath(accountId: number): string {
@@ -224,27 +291,39 @@ export function paymentStatusUrl(accountId: number): string {
 }
 
 export function checkPaymentStatus(accountId: number, token: string): Promise<HttpResponse> {
-  return send(paymentStatusPath(accountId), {
-    method: 'GET',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
+  return send(
+    paymentStatusPath(accountId),
+    {
+      method: 'GET',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+      },
     },
-  });
+    SMALL_EXCHANGE,
+  );
 }
 
 export type RenewalPath =
   '/api/v1/user/renew/general' | '/api/v1/user/renew/student' | '/api/v1/user/renew/private';
 
+/**
+ * Sends a renewal whose body is about `bodyBytes` long (the receipt photo's size; 0 without
+ * one). Its wait for the answer grows with the upload; once the answer has begun, the idle
+ * limit holds for the rest of it.
+ */
 export function submitRenewal(
   path: RenewalPath,
   form: FormData,
   token: string | null,
-  carriesPhoto: boolean,
+  bodyBytes: number,
 ): Promise<HttpResponse> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  const idleLimit = carriesPhoto ? UPLOAD_IDLE_LIMIT_MS : IDLE_LIMIT_MS;
-  return send(path, { method: 'POST', headers, body: form }, idleLimit);
+  return send(
+    path,
+    { method: 'POST', headers, body: form },
+    { untilAnswerMs: renewalAnswerLimitMs(bodyBytes), idleMs: IDLE_LIMIT_MS },
+  );
 }

@@ -14,6 +14,7 @@ import { renewalRoutes } from './routes/renewals';
 import { statusRoutes } from './routes/status';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { MemberStore, loadSeedFile, type Seed } from './store';
+import { capConnections, guardBodies } from './wire-limits';
 
 export { isLoopback, isLoopbackHost } from './routes/admin';
 
@@ -75,16 +76,19 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
     logger: options.logger ? { level: 'info' } : false,
     // Fastify's own request logs are two lines per request; we write one ourselves.
     logController: new LogController({ disableRequestLogging: true }),
-    // A slow or stalled client is cut off instead of holding a connection for good.
-    requestTimeout: limits.requestTimeoutMs,
+    // A slow or stalled client is cut off instead of holding a connection for good. The whole
+    // request's limit follows its declared length (wire-limits.ts), so Node's single one is off.
+    requestTimeout: 0,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: limits.timeoutCheckMs,
     },
     clientErrorHandler: answerClientError,
   });
+  capConnections(app.server, limits);
+  guardBodies(app, limits);
 
   if (options.logger) {
     app.addHook('onResponse', async (request, reply) => {
@@ -111,6 +115,8 @@ export function buildMemberService(options: MemberServiceOptions): FastifyInstan
   app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: { statusCode?: number; publicMessage?: string }, request, reply) => {
+    // Answered already (past its deadline, say): the rest of the request only fails.
+    if (reply.sent) return reply;
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

@@ -1,7 +1,9 @@
 // A bounded load run against the local member service on 127.0.0.1: logins and payment status
 // checks at 50 connections, and a race of renewals of one member, twice, with memory read
-// before, between and after. Run with `npm run load`; it stops by itself and exits non-zero
-// when an expectation fails.
+// before, between and after; then a member's logins and receipt uploads, alone and beside 50
+// clients trying random e-mails from another address. Run with `npm run load`; it stops by
+// itself and exits non-zero when an expectation fails.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { buildMemberService } from './app';
 import { formatPlainDate, todayUtc } from './dates';
 import { DEMO_PASSWORDS } from './demo-logins';
+import { DEFAULT_MAX_RECEIPT_BYTES } from './settings';
 import { loadSeedFile } from './store';
 
 const CONNECTIONS = 50;
@@ -22,6 +25,15 @@ const DEADLINE_MS = 240_000;
 const FLAT_MIB = 8;
 const ADMIN_KEY = 'load-admin-key';
 const RACER_EMAIL = 'umum@kanvoria.test';
+// The flood row: 50 clients with random e-mails on one address, a member on another.
+const FLOODERS = 50;
+const MEMBER_LOGINS = 100;
+const UPLOADS = 5;
+const UPLOAD_BYTES = 2 * 1024 * 1024;
+const UPLOADER_EMAIL = 'pelajar@kanvoria.test';
+const FLOOD_ADDRESS = '127.0.0.2';
+const MEMBER_ADDRESS = '127.0.0.3';
+const MAX_RATIO = 2;
 
 interface Answer {
   status: number;
@@ -29,6 +41,8 @@ interface Answer {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOODERS });
+const memberAgent = new Agent({ keepAlive: true, maxSockets: 1 });
 const started = Date.now();
 
 function send(
@@ -37,11 +51,12 @@ function send(
   pathname: string,
   headers: Record<string, string>,
   body?: string | Buffer,
+  from: { agent: Agent; localAddress?: string } = { agent },
 ): Promise<Answer> {
   if (Date.now() - started > DEADLINE_MS) throw new Error('the load run took too long');
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method, path: pathname, headers, agent, timeout: 30_000 },
+      { host: '127.0.0.1', port, method, path: pathname, headers, timeout: 30_000, ...from },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -109,16 +124,36 @@ async function memory(): Promise<Memory> {
 
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1);
 
-function multipart(fields: Record<string, string>): { body: Buffer; type: string } {
+function multipart(
+  fields: Record<string, string>,
+  receipt?: Buffer,
+): { body: Buffer; type: string } {
   const boundary = `load${Math.random().toString(16).slice(2)}`;
   const parts = Object.entries(fields).map(
     ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
   );
+  const file =
+    receipt === undefined
+      ? []
+      : [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="payment_receipt_photo"; ` +
+              `filename="bukti.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+          ),
+          receipt,
+          Buffer.from('\r\n'),
+        ];
   return {
-    body: Buffer.from(`${parts.join('')}--${boundary}--\r\n`),
+    body: Buffer.concat([Buffer.from(parts.join('')), ...file, Buffer.from(`--${boundary}--\r\n`)]),
     type: `multipart/form-data; boundary=${boundary}`,
   };
 }
+
+const median = (xs: number[]) =>
+  percentile(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
 
 async function main(): Promise<number> {
   if (typeof globalThis.gc !== 'function') {
@@ -132,12 +167,25 @@ async function main(): Promise<number> {
     uploadDir,
     adminKey: ADMIN_KEY,
     corsOrigins: [],
-    maxReceiptBytes: 10 * 1024 * 1024,
-    // One client address logs in thousands of times here: the attempt limit is not under test.
-    limits: { loginAttempts: LOGINS * ROUNDS * 2 },
+    maxReceiptBytes: DEFAULT_MAX_RECEIPT_BYTES,
+    // One client address logs in thousands of times here, 50 at once: the attempt limits are
+    // not under test.
+    limits: { loginAttempts: LOGINS * ROUNDS * 2, loginFailuresPerAddress: LOGINS * ROUNDS * 2 },
+  });
+  // The flood row has a service of its own, with the limits as they ship but the one per
+  // e-mail: the member logs in a hundred times a minute here.
+  const floodService = buildMemberService({
+    seed,
+    uploadDir,
+    adminKey: ADMIN_KEY,
+    corsOrigins: [],
+    maxReceiptBytes: DEFAULT_MAX_RECEIPT_BYTES,
+    limits: { loginAttempts: 4 * MEMBER_LOGINS },
   });
   try {
     await service.listen({ host: '127.0.0.1', port: 0 });
+    await floodService.listen({ host: '127.0.0.1', port: 0 });
+    const floodPort = (floodService.server.address() as AddressInfo).port;
     const { port } = service.server.address() as AddressInfo;
     const members = seed.members.map((m) => ({
       id: m.id,
@@ -248,6 +296,126 @@ async function main(): Promise<number> {
       memories.push([`after round ${round}`, await memory()]);
     }
 
+    // A member's own logins and receipt uploads, first alone, then beside the flood.
+    const uploader = members.find((m) => m.email === UPLOADER_EMAIL)!;
+    const member = { agent: memberAgent, localAddress: MEMBER_ADDRESS };
+    const admin = { 'X-Admin-Key': ADMIN_KEY, Accept: 'application/json' };
+    const receipt = randomBytes(UPLOAD_BYTES);
+    receipt.set([0xff, 0xd8, 0xff, 0xe0]);
+    const memberRun = async (label: string, loginCount = MEMBER_LOGINS, uploadCount = UPLOADS) => {
+      const port = floodPort;
+      const logins: number[] = [];
+      const uploads: number[] = [];
+      let errors = 0;
+      let token = '';
+      for (let i = 0; i < loginCount; i++) {
+        const t = performance.now();
+        const answer = await send(
+          port,
+          'POST',
+          '/api/v1/login',
+          json,
+          JSON.stringify(uploader),
+          member,
+        );
+        logins.push(performance.now() - t);
+        if (answer.status === 200)
+          token = (JSON.parse(answer.body) as { data: { token: string } }).data.token;
+        else errors++;
+      }
+      for (let i = 0; i < uploadCount; i++) {
+        const form = multipart(
+          {
+            member_id: '4',
+            payment_method: 'transfer',
+            start_date: formatPlainDate(todayUtc()),
+            user_id: String(uploader.id),
+          },
+          receipt,
+        );
+        const t = performance.now();
+        const answer = await send(
+          port,
+          'POST',
+          '/api/v1/user/renew/student',
+          { 'Content-Type': form.type, Authorization: `Bearer ${token}` },
+          form.body,
+          member,
+        );
+        uploads.push(performance.now() - t);
+        const confirmed = await send(
+          port,
+          'POST',
+          `/admin/confirm/${encodeURIComponent(UPLOADER_EMAIL)}`,
+          admin,
+        );
+        if (answer.status !== 201 || confirmed.status !== 200) errors++;
+      }
+      const sorted = [...logins].sort((a, b) => a - b);
+      const row = {
+        label,
+        errors,
+        p50: percentile(sorted, 50),
+        p99: percentile(sorted, 99),
+        upload: median(uploads),
+      };
+      if (errors > 0) failures.push(`${label}: ${errors} errors`);
+      return row;
+    };
+    // Unmeasured first: the first uploads also warm up the code that reads forms.
+    await memberRun('warm-up', 10, 2);
+    const idle = await memberRun('member alone');
+    let flooding = true;
+    const floodAnswers = new Map<number, number>();
+    const flood = Promise.all(
+      Array.from({ length: FLOODERS }, async () => {
+        while (flooding) {
+          const guess = {
+            email: `${randomBytes(6).toString('hex')}@example.test`,
+            password: 'guess',
+          };
+          const status = await send(
+            floodPort,
+            'POST',
+            '/api/v1/login',
+            json,
+            JSON.stringify(guess),
+            {
+              agent: floodAgent,
+              localAddress: FLOOD_ADDRESS,
+            },
+          ).then(
+            (a) => a.status,
+            () => 0,
+          );
+          floodAnswers.set(status, (floodAnswers.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+    const loaded = await memberRun(`member beside ${FLOODERS} random e-mails`);
+    flooding = false;
+    await flood;
+    const loginRatio = loaded.p99 / idle.p99;
+    const uploadRatio = loaded.upload / idle.upload;
+    const floodRows = [
+      ['flood row', 'errors', 'login p50', 'login p99', `upload ${UPLOAD_BYTES / 1024 / 1024} MiB`],
+      ...[idle, loaded].map((r) => [
+        r.label,
+        String(r.errors),
+        r.p50.toFixed(1),
+        r.p99.toFixed(1),
+        r.upload.toFixed(1),
+      ]),
+      ['ratio', '', '', `${loginRatio.toFixed(2)}x`, `${uploadRatio.toFixed(2)}x`],
+    ];
+    if (loginRatio > MAX_RATIO)
+      failures.push(`a member's login p99 rose ${loginRatio.toFixed(2)}x beside the flood`);
+    if (uploadRatio > MAX_RATIO)
+      failures.push(`a receipt upload took ${uploadRatio.toFixed(2)}x beside the flood`);
+    const floodSummary = [...floodAnswers]
+      .sort(([a], [b]) => a - b)
+      .map(([status, n]) => `${n} × ${status || 'failed'}`);
+
     const table = [
       ['phase', 'errors', 'p50 ms', 'p99 ms'],
       ...rows,
@@ -263,6 +431,21 @@ async function main(): Promise<number> {
           .join('  '),
       );
 
+    console.log('');
+    const floodWidths = floodRows[0]!.map((_, c) =>
+      Math.max(...floodRows.map((r) => r[c]!.length)),
+    );
+    for (const r of floodRows)
+      console.log(
+        r
+          .map((cell, c) =>
+            c === 0 ? cell.padEnd(floodWidths[c]!) : cell.padStart(floodWidths[c]!),
+          )
+          .join('  '),
+      );
+    console.log(`the 50 flooding clients were answered: ${floodSummary.join(', ')}`);
+    console.log('');
+
     const first = memories[1]![1];
     const last = memories[memories.length - 1]![1];
     const growth = (last.heap - first.heap) / 1024 / 1024;
@@ -275,7 +458,10 @@ async function main(): Promise<number> {
     return failures.length === 0 ? 0 : 1;
   } finally {
     agent.destroy();
+    floodAgent.destroy();
+    memberAgent.destroy();
     await service.close();
+    await floodService.close();
     rmSync(uploadDir, { recursive: true, force: true });
   }
 }

@@ -26,6 +26,7 @@ export const MSG = {
   unsupportedType: 'Jenis konten tidak didukung.',
   timeout: 'Permintaan terlalu lama. Silakan coba lagi.',
   serverError: 'Terjadi kesalahan pada server.',
+  busy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
 } as const;
 
 export function formatBytes(n: number): string {

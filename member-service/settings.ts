@@ -11,12 +11,19 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8080',
   'http://localhost:8080',
 ];
-export const DEFAULT_MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
+// A 50-megapixel phone photo, sent unchanged, is up to about 20 MB.
+export const DEFAULT_MAX_RECEIPT_BYTES = 20 * 1024 * 1024;
 
 /** How long the service waits on a client, and how much it keeps for it. */
 export interface Limits {
-  /** Whole request, headers and body, from its first byte. */
+  /** Whole request, headers and body, when the body declares no length (chunked). */
   requestTimeoutMs: number;
+  /**
+   * A request that declares its length has `uploadBaseMs` plus its length at
+   * `uploadBytesPerSecond`: the same rule as the app's, so a slow but healthy upload is never cut.
+   */
+  uploadBaseMs: number;
+  uploadBytesPerSecond: number;
   /** Headers alone, so a client cannot hold a connection by never finishing them. */
   headersTimeoutMs: number;
   /** A connection on which nothing arrives for this long is closed. */
@@ -30,14 +37,23 @@ export interface Limits {
   /** Login attempts per e-mail address and client address in one window. */
   loginAttempts: number;
   loginWindowMs: number;
+  /** Failed login attempts per client address in one login window, whatever the e-mail. */
+  loginFailuresPerAddress: number;
+  /** How long a login refused for its address's budget waits before its answer. */
+  loginRefusalDelayMs: number;
+  /** Open connections, in all and from one client address. */
+  maxConnections: number;
+  connectionsPerAddress: number;
 }
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
-  // A 10 MiB receipt over a slow phone line (about 2 Mbit/s) takes some 40 s.
   requestTimeoutMs: 90_000,
+  // 16 KiB/s is about 128 kbit/s, below a poor mobile uplink: a 20 MiB receipt has some 22 minutes.
+  uploadBaseMs: 60_000,
+  uploadBytesPerSecond: 16 * 1024,
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 20_000,
   keepAliveTimeoutMs: 5_000,
@@ -46,6 +62,12 @@ export const DEFAULT_LIMITS: Limits = {
   tokensPerAccount: 10,
   loginAttempts: 10,
   loginWindowMs: MINUTE,
+  loginFailuresPerAddress: 30,
+  loginRefusalDelayMs: 1_000,
+  // Under a limit of 1024 open files, with room left for receipts being written.
+  maxConnections: 800,
+  // Many phones share one carrier address, yet one address cannot take every connection.
+  connectionsPerAddress: 400,
 };
 
 export interface Settings {

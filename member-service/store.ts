@@ -158,10 +158,14 @@ export class MemberStore {
     }
   }
 
-  async authenticate(email: string, password: string): Promise<Account | null> {
+  async authenticate(email: string, password: string, client = ''): Promise<Account | null> {
     const id = this.idByEmail.get(normaliseEmail(email));
     const account = id === undefined ? undefined : this.accounts.get(id);
-    const matches = await verifyPassword(password, account?.passwordHash ?? (await this.dummyHash));
+    const matches = await verifyPassword(
+      password,
+      account?.passwordHash ?? (await this.dummyHash),
+      client,
+    );
     return account !== undefined && matches ? this.view(account) : null;
   }
 

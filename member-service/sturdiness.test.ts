@@ -12,6 +12,9 @@ import { photo, startService, tokenFor, type Service } from './test-helpers';
 
 const LIMITS = {
   requestTimeoutMs: 1_000,
+  // Short bodies here: their limit is about the base.
+  uploadBaseMs: 1_000,
+  uploadBytesPerSecond: 1024 * 1024,
   headersTimeoutMs: 500,
   idleTimeoutMs: 5_000,
   timeoutCheckMs: 100,

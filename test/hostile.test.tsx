@@ -3,11 +3,18 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { IDLE_LIMIT_MS, MAX_ANSWER_BYTES, UPLOAD_IDLE_LIMIT_MS } from '../lib/member_service';
+import {
+  IDLE_LIMIT_MS,
+  MAX_ANSWER_BYTES,
+  OVERALL_LIMIT_MS,
+  renewalAnswerLimitMs,
+} from '../lib/member_service';
+import { phoneFailures } from './doubles';
 import {
   ANY_CHECK,
   CHECK,
   CHECK_200_LINE,
+  CHECK_202_LINE,
   CLIENT,
   CONNECTION_TROUBLE,
   EARLIER,
@@ -24,6 +31,7 @@ import {
   UPDATING,
   act,
   answer,
+  answersTakenIn,
   button,
   bytesTakenIn,
   checkEndedLine,
@@ -208,6 +216,8 @@ type Hostile = {
   bodyText?: string;
   /** The member service goes silent: the app's clock must run out before anything is shown. */
   silent?: true;
+  /** Silent before the header: a renewal waits for its answer longer than for a pause in it. */
+  noHeader?: true;
   /** Checked after the member has seen the outcome. */
   verify?: () => void;
   /** Absent where the login does not read what the case spoils (`errors`). */
@@ -291,6 +301,7 @@ const HOSTILE: Hostile[] = [
     name: 'a member service that takes the request and stays silent',
     serve: silent,
     silent: true,
+    noHeader: true,
     login: FAILED,
     check: 'error',
     renewal: failure(SOCKET),
@@ -550,7 +561,9 @@ describe('renewals', () => {
     await meet(hostile, 'POST', renewal.path, RENEWAL_STATUS);
 
     await pressSubmit();
-    await waitOutSilence(hostile, renewal.path, IDLE_LIMIT_MS, () => logs.length > from);
+    // Without a photo, a renewal waits the floor of its answer limit for the header.
+    const limit = hostile.noHeader ? renewalAnswerLimitMs(0) : IDLE_LIMIT_MS;
+    await waitOutSilence(hostile, renewal.path, limit, () => logs.length > from);
 
     await waitFor(() => expect(screen.getByText('Error')).toBeTruthy(), { timeout: 5000 });
     await expectErrorDialog(hostile.renewal.shows);
@@ -610,10 +623,11 @@ describe('a member service that goes quiet', () => {
   });
 
   test.each([UMUM, COACH_ZALBREK])(
-    '$page with the receipt photo waits 60 s before it gives up',
+    '$page with the receipt photo waits for its upload at the slowest uplink, then gives up',
     async (renewal) => {
       await openRenewal(server, renewal);
-      const photo = await writePhoto();
+      const photo = await writePhoto('receipt.jpg', Buffer.alloc(600_000, 0xab));
+      const limit = renewalAnswerLimitMs(600_000);
       await choose(renewal, 0, 'transfer');
       await pickPhoto(photo.uri);
       server.on('POST', renewal.path, silent());
@@ -622,7 +636,7 @@ describe('a member service that goes quiet', () => {
       await pressSubmit();
       await untilReally(() => server.requestsTo(renewal.path).length === 1, 'the request');
 
-      await advance(UPLOAD_IDLE_LIMIT_MS - 1);
+      await advance(limit - 1);
       await realPause(50);
       expect(logs.slice(from)).toEqual([]);
       expect(submitButton()).toBeNull();
@@ -632,12 +646,160 @@ describe('a member service that goes quiet', () => {
 
       await expectErrorDialog(SOCKET);
       await waitFor(() => expect(submitButton()).toBeTruthy());
+      // 60 s, and 600,000 bytes at 16 KiB/s: 97 s with the header.
       expect(logs.slice(from)).toEqual([
-        expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*no answer for 60 s`)),
+        expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*no answer for 97 s`)),
       ]);
     },
   );
+
+  test('a renewal whose photo takes longer than a minute on a healthy uplink succeeds', async () => {
+    const renewal = UMUM;
+    const size = 1_500_000;
+    await openRenewal(server, renewal);
+    const photo = await writePhoto('receipt.jpg', Buffer.alloc(size, 0xab));
+    await choose(renewal, 0, 'transfer');
+    await pickPhoto(photo.uri);
+    // 20 KiB/s: about 150 kbit/s, a slow but steady uplink; the upload takes some 73 s.
+    server.readUploadsAt(20 * 1024);
+    server.on('POST', renewal.path, answer({ status: 201, body: { message: 'Diterima.' } }));
+    fakeClock();
+    const from = logs.length;
+    await pressSubmit();
+
+    let elapsed = 0;
+    while (server.requestsTo(renewal.path).length === 0) {
+      if (elapsed > renewalAnswerLimitMs(size)) throw new Error('the upload never ended');
+      await advance(1000);
+      elapsed += 1000;
+      await realPause(2);
+    }
+    jest.useRealTimers();
+
+    expect(elapsed).toBeGreaterThan(70_000);
+    expect(server.requestsTo(renewal.path)[0]!.body.length).toBeGreaterThan(size);
+    expect(await screen.findByText('Pengajuan Berhasil', {}, { timeout: 5000 })).toBeTruthy();
+    expect(logs.slice(from)).toEqual([]);
+  });
 });
+
+describe('the answer limits of login and the payment status check', () => {
+  test('a check whose answer trickles a byte every 10 s gives up at 60 s; the buttons come back', async () => {
+    await seedStore(STORED);
+    const before = await storedValues();
+    let answering: ServerResponse | undefined;
+    const begun = deferred();
+    server.on('GET', CHECK, (_req, res) => {
+      answering = res;
+      res.writeHead(CHECK_STATUS, { 'Content-Type': 'application/json' });
+      res.write('{', () => begun.resolve());
+    });
+    fakeClock();
+    await renderApp();
+    await begun.promise;
+    await untilReally(() => bytesTakenIn() === 1, 'the first byte');
+
+    // Each byte comes well within the idle limit: only the overall limit can end this.
+    for (let sent = 2; sent <= 5; sent++) {
+      await advance(10_000);
+      await new Promise((resolve) => answering!.write(' ', resolve));
+      await untilReally(() => bytesTakenIn() === sent, 'the next byte');
+    }
+    await advance(OVERALL_LIMIT_MS - 40_000 - 1);
+    await realPause(50);
+    const failed = () => logs.some((line) => line.startsWith('Exception while checking'));
+    expect(failed()).toBe(false);
+    await advance(1);
+    await untilReally(failed, 'the failure');
+    jest.useRealTimers();
+
+    expect(logs.at(-1)).toMatch(
+      /^Exception while checking payment status: RequestFailure: .*no whole answer within 60 s/,
+    );
+    expect(await shown(CONNECTION_TROUBLE)).toBeTruthy();
+    await revealHome();
+    await waitFor(() => expect(button('Log Out')).toBeEnabled());
+    expect(button('Perpanjang Member')).toBeEnabled();
+    expect(await storedValues()).toEqual(before);
+  });
+});
+
+// --- the payment status check reads its body only for a 200 ---------------------------------
+
+describe('payment status check: the status decides before the body', () => {
+  const OVER_CAP = answerOfLength(MAX_ANSWER_BYTES + 1);
+  const BIG_PAGE = `<html><body>${'x'.repeat(MAX_ANSWER_BYTES)}</body></html>`;
+  test.each([
+    {
+      name: 'a 202 over 1 MiB',
+      status: 202,
+      body: OVER_CAP,
+      contentType: 'application/json',
+      unreadable: `UnreadableAnswer: an answer longer than ${MAX_ANSWER_BYTES} bytes`,
+    },
+    {
+      name: 'a 500 page over 1 MiB',
+      status: 500,
+      body: BIG_PAGE,
+      contentType: 'text/html',
+      unreadable: `UnreadableAnswer: an answer longer than ${MAX_ANSWER_BYTES} bytes`,
+    },
+    {
+      name: 'a 202 with bytes invalid in its charset',
+      status: 202,
+      body: INVALID_UTF8,
+      contentType: 'application/json; charset=utf-8',
+      unreadable: /^BodyDecodeError: /,
+    },
+  ])('$name', async ({ status, body, contentType, unreadable }) => {
+    await seedStore(STORED);
+    const before = await storedValues();
+    server.on('GET', CHECK, answer({ status, body, contentType }));
+    await renderApp();
+
+    const ending = status === 202 ? CHECK_202_LINE : checkEndedLine(status);
+    await waitFor(() => expect(logs).toContain(ending), { timeout: 5000 });
+    expect(logs).toEqual([
+      `Checking payment status for user 7 at ${server.url}${CHECK}`,
+      `Payment status API response: ${status}`,
+      typeof unreadable === 'string'
+        ? `Payment status API body unreadable: ${unreadable}`
+        : expect.stringMatching(
+            new RegExp(`^Payment status API body unreadable: ${unreadable.source.slice(1)}`),
+          ),
+      ending,
+    ]);
+    if (status === 202) {
+      await waitForStack(['/', '/paymentprocessing']);
+    } else {
+      await answersTakenIn();
+      expect(stack()).toEqual(['/', '/login']);
+      await revealHome();
+      await waitFor(() => expect(button('Log Out')).toBeEnabled());
+      expect(screen.queryByText(CONNECTION_TROUBLE)).toBeNull();
+    }
+    expect(await storedValues()).toEqual(before);
+  });
+});
+
+// --- the phone's failure while the body arrives ----------------------------------------------
+
+test.each(RENEWALS)(
+  '$page: a reset while the refusal arrives shows the connection text on the phone',
+  async (renewal) => {
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'cash');
+    phoneFailures.on = true;
+    server.on('POST', renewal.path, resetMidBody(RENEWAL_STATUS));
+    const from = logs.length;
+    await pressSubmit();
+    await expectErrorDialog(SOCKET);
+    // The bare native message of the phone's body stream, not Node's error.
+    expect(logs.slice(from)).toEqual([
+      expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*\\(Connection reset\\)$`)),
+    ]);
+  },
+);
 
 // --- a body that trickles --------------------------------------------------------------------
 

@@ -50,7 +50,8 @@ describe.each([
   ['unset on the web', undefined, 'web', /is not set/],
   ['not a URL', 'members', 'android', /not a valid URL/],
   ['plain http to a remote host', 'http://members.example.com', 'web', /must be an https/],
-  ['plain http to loopback on Android', 'http://127.0.0.1:8787', 'android', /must be an https/],
+  ['with a path', 'https://members.example.com/api', 'android', /must be an origin only/],
+  ['on loopback for Android', 'http://127.0.0.1:8787', 'android', /names a loopback host/],
   ['https', 'https://members.example.com', 'android', null],
   ['loopback for the demo and the tests', 'http://127.0.0.1:8787', 'web', null],
 ])('a release address %s', (_name, value, platform, expected) => {

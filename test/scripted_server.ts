@@ -63,6 +63,8 @@ export class ScriptedServer {
   private readonly routes: { method: string; path: string | RegExp; handler: Handler }[] = [];
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
+  /** Bytes per second at which request bodies are taken in; unlimited when undefined. */
+  private uploadRate: number | undefined;
   port = 0;
 
   get url() {
@@ -95,9 +97,20 @@ export class ScriptedServer {
     );
   }
 
+  /**
+   * Takes request bodies in at this rate, as a slow uplink delivers them: after each piece the
+   * server waits (on the test's clock, fake or real) before it reads on, and the client's upload
+   * waits with it.
+   */
+  readUploadsAt(bytesPerSecond: number) {
+    this.uploadRate = bytesPerSecond;
+    return this;
+  }
+
   reset() {
     this.routes.length = 0;
     this.requests.length = 0;
+    this.uploadRate = undefined;
   }
 
   async start(port = 0) {
@@ -136,7 +149,14 @@ export class ScriptedServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse) {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    for await (const chunk of req) {
+      chunks.push(chunk as Buffer);
+      const rate = this.uploadRate;
+      if (rate !== undefined)
+        await new Promise((resolve) =>
+          setTimeout(resolve, ((chunk as Buffer).length * 1000) / rate),
+        );
+    }
     const recorded: RecordedRequest = {
       method: req.method ?? '',
       path: req.url ?? '',

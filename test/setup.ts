@@ -1,7 +1,7 @@
 // Doubles only for what cannot run here: the phone's native modules. HTTP stays real.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secureStore } from './doubles';
+import { phoneFailures, secureStore } from './doubles';
 
 const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 const nodeFetch = node.fetch as typeof fetch;
@@ -21,13 +21,21 @@ async function phoneFetch(input: string, init: RequestInit = {}): Promise<Respon
   const { body, defaultHeaders, overriddenHeaders } = await normalizeBodyInitAsync(init.body);
   if (defaultHeaders) headers = overrideHeaders(defaultHeaders, headers);
   else if (overriddenHeaders) headers = overrideHeaders(headers, overriddenHeaders);
-  return nodeFetch(input, {
-    method: init.method === undefined ? 'GET' : normalizeMethod(init.method),
-    headers,
-    body,
-    redirect: init.redirect ?? 'follow',
-    signal: init.signal,
-  });
+  const origin = new URL(input).origin;
+  let response: Response;
+  try {
+    response = await nodeFetch(input, {
+      method: init.method === undefined ? 'GET' : normalizeMethod(init.method),
+      headers,
+      body,
+      redirect: init.redirect ?? 'follow',
+      signal: init.signal,
+    });
+  } catch (error) {
+    throw phoneFailures.beforeHeader(error, origin);
+  }
+  phoneFailures.shapeBody(response, origin);
+  return response;
 }
 
 Object.assign(globalThis, {
@@ -65,6 +73,7 @@ jest.mock('expo-file-system', () => ({ File: require('./doubles').FileDouble }))
 // A fresh login store for each test: AsyncStorage's mock keeps its values between tests.
 beforeEach(async () => {
   secureStore.reset();
+  phoneFailures.on = false;
   await AsyncStorage.clear();
 });
 

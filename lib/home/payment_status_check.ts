@@ -6,6 +6,7 @@ import {
   checkPaymentStatus as requestPaymentStatus,
   paymentStatusUrl,
   responseText,
+  type HttpResponse,
 } from '../member_service';
 
 /** What the check may do to its home screen; nothing of it is touched once the screen is gone. */
@@ -38,23 +39,36 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
   // A screen that is gone takes in nothing of the answer, not even its log lines.
   if (!screen.isMounted()) return 'quiet';
   log(`Payment status API response: ${response.status}`);
+  // The status decides; only a 200 needs its body, which carries the new membership record.
+  if (response.status !== 200) {
+    logBodyIfReadable(response);
+    if (response.status === 202) {
+      log('Payment status 202: Pending. Redirecting to PaymentProcessingPage.');
+      return 'pending';
+    }
+    log(`Error or non-update status checking payment: ${response.status}`);
+    return 'quiet';
+  }
   const body = responseText(response);
   log(`Payment status API body: ${body}`);
-  if (response.status === 202) {
-    log('Payment status 202: Pending. Redirecting to PaymentProcessingPage.');
-    return 'pending';
+  log('Payment status 200: Success. Updating member data.');
+  const answer: unknown = JSON.parse(body);
+  if (!isJsonObject(answer)) throw new TypeError('the payment status answer is not a JSON object');
+  await replaceMemberData(JSON.stringify(answer.data ?? null));
+  await screen.loadUserData();
+  return 'updated';
+}
+
+/** Logs a body that the outcome does not depend on; one that cannot be read is only named so. */
+function logBodyIfReadable(response: HttpResponse): void {
+  let body: string;
+  try {
+    body = responseText(response);
+  } catch (error) {
+    log(`Payment status API body unreadable: ${describeError(error)}`);
+    return;
   }
-  if (response.status === 200) {
-    log('Payment status 200: Success. Updating member data.');
-    const answer: unknown = JSON.parse(body);
-    if (!isJsonObject(answer))
-      throw new TypeError('the payment status answer is not a JSON object');
-    await replaceMemberData(JSON.stringify(answer.data ?? null));
-    await screen.loadUserData();
-    return 'updated';
-  }
-  log(`Error or non-update status checking payment: ${response.status}`);
-  return 'quiet';
+  log(`Payment status API body: ${body}`);
 }
 
 /**

@@ -8,7 +8,8 @@ export class ReceiptUnavailable extends Error {
   override name = 'ReceiptUnavailable';
 }
 
-export async function appendReceipt(form: FormData, image: PickedImage): Promise<void> {
+/** Adds the photo to the form; resolves with its length, which sizes the upload's time limit. */
+export async function appendReceipt(form: FormData, image: PickedImage): Promise<number> {
   const file = image.webFile;
   if (file === undefined) throw new ReceiptUnavailable('the picked photo has no file');
   form.append(
@@ -16,4 +17,5 @@ export async function appendReceipt(form: FormData, image: PickedImage): Promise
     new Blob([file], { type: 'application/octet-stream' }),
     image.fileName,
   );
+  return file.size;
 }

@@ -44,19 +44,19 @@ function failureMessage(error: unknown): string {
   return MESSAGES.otherFailure;
 }
 
-async function buildForm(
-  choices: RenewalChoices,
-): Promise<{ form: FormData; carriesPhoto: boolean }> {
+/** The form, and how many bytes its photo adds: what the upload's time limit is sized by. */
+async function buildForm(choices: RenewalChoices): Promise<{ form: FormData; bodyBytes: number }> {
   const form = new FormData();
   form.append('member_id', String(choices.selectedPackageId));
   form.append('payment_method', choices.selectedPaymentMethod ?? '');
   form.append('start_date', choices.startDate);
   form.append('user_id', String(choices.userId));
   if (choices.selectedPaymentMethod === 'transfer' && choices.proofImage !== undefined) {
-    await appendReceipt(form, choices.proofImage);
-    return { form, carriesPhoto: true };
+    const photoBytes = await appendReceipt(form, choices.proofImage);
+    return { form, bodyBytes: photoBytes };
   }
-  return { form, carriesPhoto: false };
+  // The fields are a few hundred bytes: the limit's floor covers them.
+  return { form, bodyBytes: 0 };
 }
 
 /** Checks the choices, sends the renewal and reports its outcome on the screen. */
@@ -78,8 +78,8 @@ export async function submitRenewalForm(
       screen.showError(MESSAGES.noToken);
       return;
     }
-    const { form, carriesPhoto } = await buildForm(screen.choices());
-    const response = await submitRenewal(variant.path, form, token, carriesPhoto);
+    const { form, bodyBytes } = await buildForm(screen.choices());
+    const response = await submitRenewal(variant.path, form, token, bodyBytes);
     if (variant.dropsOutcomeWhenGone && !screen.isShown()) return;
     if (response.status === 200 || response.status === 201) {
       screen.showSuccess();

@@ -1,4 +1,14 @@
-import { checkMemberServiceUrl } from './config';
+import releaseAddresses from '../../test/release_addresses.json';
+import { checkMemberServiceUrl, type Build } from './config';
+
+// The build check is plain CommonJS, loaded by babel.config.js.
+const { releaseAddressProblem } = require('../../plugins/release-settings') as {
+  releaseAddressProblem: (value: string | undefined, platform: string) => string | null;
+};
+const RELEASE_ADDRESSES = releaseAddresses.cases as [string, 'android' | 'web', boolean][];
+
+const development = (platform: string): Build => ({ development: true, platform });
+const release = (platform: string): Build => ({ development: false, platform });
 
 describe('checkMemberServiceUrl', () => {
   test.each([
@@ -13,7 +23,8 @@ describe('checkMemberServiceUrl', () => {
     ['http://[::1]:8787', false, 'http://[::1]:8787'],
     ['http://10.0.2.2:8787', true, 'http://10.0.2.2:8787'],
   ])('%s (development: %p) → %s', (value, isDevelopment, origin) => {
-    expect(checkMemberServiceUrl(value, isDevelopment)).toBe(origin);
+    const build = isDevelopment ? development('android') : release('web');
+    expect(checkMemberServiceUrl(value, build)).toBe(origin);
   });
 
   const notHttps = /must use https \(plain http only for 127\.0\.0\.1, localhost or \[::1\]\)/;
@@ -37,13 +48,41 @@ describe('checkMemberServiceUrl', () => {
     ['https://', false, notUrl],
     ['', false, notUrl],
   ])('%p (development: %p) is refused', (value, isDevelopment, reason) => {
-    expect(() => checkMemberServiceUrl(value, isDevelopment)).toThrow(reason);
+    const build = isDevelopment ? development('android') : release('web');
+    expect(() => checkMemberServiceUrl(value, build)).toThrow(reason);
+  });
+
+  test('a development build for Android still takes the local service and the emulator host', () => {
+    expect(checkMemberServiceUrl('http://127.0.0.1:8787', development('android'))).toBe(
+      'http://127.0.0.1:8787',
+    );
+    expect(checkMemberServiceUrl('http://10.0.2.2:8787', development('android'))).toBe(
+      'http://10.0.2.2:8787',
+    );
   });
 
   test('the reason names the address', () => {
-    expect(() => checkMemberServiceUrl('http://members.example.com', false)).toThrow(
+    expect(() => checkMemberServiceUrl('http://members.example.com', release('web'))).toThrow(
       'The member service address "http://members.example.com" must use https',
     );
+  });
+});
+
+// The build check and the start-up check hold one rule: a release bundle that the build takes
+// starts, and one the app would refuse at start is never built.
+describe.each(RELEASE_ADDRESSES)('release address %j for %s', (value, platform, accepted) => {
+  test(accepted ? 'is taken by both checks' : 'is refused by both checks', () => {
+    const problem = releaseAddressProblem(value, platform);
+    let startUp: string | null = null;
+    try {
+      checkMemberServiceUrl(value, release(platform));
+    } catch (error) {
+      startUp = (error as Error).message;
+    }
+    expect({ build: problem === null, startUp: startUp === null }).toEqual({
+      build: accepted,
+      startUp: accepted,
+    });
   });
 });
 
@@ -72,6 +111,20 @@ describe('config', () => {
       memberServiceUrl: 'http://127.0.0.1:8787',
       whatsappBase: 'https://wa.me',
     });
+  });
+
+  test('a release for Android refuses a loopback address when it starts', () => {
+    const globals = globalThis as unknown as { __DEV__: boolean };
+    const wasDevelopment = globals.__DEV__;
+    globals.__DEV__ = false;
+    try {
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'https://127.0.0.1:8443';
+      expect(freshConfig()).toThrow(/names a loopback host/);
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = 'https://members.example.com/';
+      expect(freshConfig()().memberServiceUrl).toBe('https://members.example.com');
+    } finally {
+      globals.__DEV__ = wasDevelopment;
+    }
   });
 
   test('a member service address over plain http to another host is refused', () => {

@@ -1,5 +1,6 @@
 // Settings fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` at build time,
 // so each one must be read by its full literal name.
+import { PLATFORM } from './platform';
 
 export type Config = {
   memberServiceUrl: string;
@@ -9,16 +10,41 @@ export type Config = {
   adminWhatsapp: string;
 };
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// Plain http is taken only for these, and only where the traffic never leaves the machine.
+const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // The Android emulator reaches the development machine under this address.
 const EMULATOR_HOST = '10.0.2.2';
 
+// Scheme, "//", a host with an optional port, at most a bare "/": read from the text itself, as
+// the URL parser drops what it can (a lone "@", a "/." path, tabs).
+const ORIGIN_ONLY = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@\\]+\/?$/i;
+
+/** A host that names the machine itself: on a phone, the phone. Takes the URL parser's form. */
+function isLoopbackHost(host: string): boolean {
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '0.0.0.0' ||
+    host === '[::1]' ||
+    host === '[::]' ||
+    // IPv4-mapped: [::ffff:127.0.0.1] is written [::ffff:7f00:1], [::ffff:0.0.0.0] [::ffff:0:0].
+    /^\[::ffff:7f[\da-f]{2}:[\da-f]{1,4}\]$/.test(host) ||
+    host === '[::ffff:0:0]'
+  );
+}
+
+/** What kind of build reads the setting: its platform, and whether it is a development build. */
+export type Build = { development: boolean; platform: string };
+
 /**
  * The member service must be reached over https; plain http is allowed only where the traffic
- * never leaves the machine (a loopback host, or the emulator's host in development builds).
- * Returns the origin without a trailing slash, or throws with the reason.
+ * never leaves the machine (a loopback host, or the emulator's host in development builds). An
+ * Android release takes no loopback host at all: there it is the phone itself. Returns the
+ * origin without a trailing slash, or throws with the reason. plugins/release-settings.js
+ * holds the same rule for release builds; test/release_addresses.json keeps the two agreed.
  */
-export function checkMemberServiceUrl(value: string, isDevelopment: boolean): string {
+export function checkMemberServiceUrl(value: string, build: Build): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -26,6 +52,7 @@ export function checkMemberServiceUrl(value: string, isDevelopment: boolean): st
     throw new Error(`The member service address "${value}" is not a valid URL.`);
   }
   if (
+    !ORIGIN_ONLY.test(value) ||
     url.pathname !== '/' ||
     url.search !== '' ||
     url.hash !== '' ||
@@ -37,7 +64,13 @@ export function checkMemberServiceUrl(value: string, isDevelopment: boolean): st
     );
   }
   const host = url.hostname.toLowerCase();
-  const plainHttpAllowed = LOOPBACK_HOSTS.has(host) || (isDevelopment && host === EMULATOR_HOST);
+  if (!build.development && build.platform === 'android' && isLoopbackHost(host)) {
+    throw new Error(
+      `The member service address "${value}" names a loopback host, which on a phone is the phone itself.`,
+    );
+  }
+  const plainHttpAllowed =
+    PLAIN_HTTP_HOSTS.has(host) || (build.development && host === EMULATOR_HOST);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && plainHttpAllowed)) {
     return url.origin;
   }
@@ -50,7 +83,7 @@ function readConfig(): Config {
   return {
     memberServiceUrl: checkMemberServiceUrl(
       process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL || 'http://127.0.0.1:8787',
-      __DEV__,
+      { development: __DEV__, platform: PLATFORM },
     ),
     transferAccountNumber: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER || '1234567890',
     transferAccountHolder: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER || 'Kanvoria Gym',

@@ -41,7 +41,8 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
   });
 
   // Refusals come before the body is read: a caller without a token, or with a body over the
-  // limit, gets its answer at once and the connection is closed instead of drained.
+  // limit, gets its answer at once; what is left of the body is then read and dropped, up to
+  // twice the largest form, so that a phone still uploading reads the answer (wire-limits.ts).
   app.addHook('onRequest', async (request, reply) => {
     const account = bearerAccount(ctx, request);
     if (account === null) return reply.code(401).send({ message: MSG.unauthenticated });
@@ -50,10 +51,6 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
       return reply.code(413).send({ message: FIELD_MSG.bodyTooLarge(ctx.maxReceiptBytes) });
     }
     request.renewalAccount = account;
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete) reply.header('connection', 'close');
   });
 
   async function readForm(request: FastifyRequest): Promise<RenewalForm> {
@@ -95,46 +92,50 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
   }
 
   for (const kind of KINDS) {
-    app.post(`/api/v1/user/renew/${kind}`, async (request, reply) => {
-      const account = request.renewalAccount as Account;
-      const form = await readForm(request);
-      try {
-        const decision = checkRenewal(form, {
-          kind,
-          accountId: account.id,
-          memberData: account.memberData,
-          stretch: ctx.store.stretchOf(account.id),
-          hasPending: ctx.store.pendingFor(account.id) !== null,
-          today: todayUtc(ctx.now()),
-          maxReceiptBytes: ctx.maxReceiptBytes,
-          maxFieldLength: FORM_LIMITS.fieldLength,
-        });
-        if (!decision.ok) {
+    app.post(
+      `/api/v1/user/renew/${kind}`,
+      { config: { drainBytes: 2 * maxBody } },
+      async (request, reply) => {
+        const account = request.renewalAccount as Account;
+        const form = await readForm(request);
+        try {
+          const decision = checkRenewal(form, {
+            kind,
+            accountId: account.id,
+            memberData: account.memberData,
+            stretch: ctx.store.stretchOf(account.id),
+            hasPending: ctx.store.pendingFor(account.id) !== null,
+            today: todayUtc(ctx.now()),
+            maxReceiptBytes: ctx.maxReceiptBytes,
+            maxFieldLength: FORM_LIMITS.fieldLength,
+          });
+          if (!decision.ok) {
+            await discardReceipt(form.receipt);
+            return reply.code(422).send({ message: MSG.invalid, errors: decision.errors });
+          }
+          const receipt =
+            decision.keepReceipt && form.receipt?.state === 'stored' ? form.receipt.name : null;
+          if (receipt === null) await discardReceipt(form.receipt);
+          const renewal = ctx.store.submitRenewal({
+            accountId: account.id,
+            pkg: decision.pkg,
+            paymentMethod: decision.method,
+            startDate: decision.startDate,
+            receipt,
+          });
+          if (renewal === null) {
+            // Another renewal of this member was taken while this one was being read.
+            await discardReceipt(form.receipt);
+            return reply
+              .code(422)
+              .send({ message: MSG.invalid, errors: { member_id: [MSG.alreadyPending] } });
+          }
+          return reply.code(201).send({ message: MSG.renewalSent, data: renewal });
+        } catch (error) {
           await discardReceipt(form.receipt);
-          return reply.code(422).send({ message: MSG.invalid, errors: decision.errors });
+          throw error;
         }
-        const receipt =
-          decision.keepReceipt && form.receipt?.state === 'stored' ? form.receipt.name : null;
-        if (receipt === null) await discardReceipt(form.receipt);
-        const renewal = ctx.store.submitRenewal({
-          accountId: account.id,
-          pkg: decision.pkg,
-          paymentMethod: decision.method,
-          startDate: decision.startDate,
-          receipt,
-        });
-        if (renewal === null) {
-          // Another renewal of this member was taken while this one was being read.
-          await discardReceipt(form.receipt);
-          return reply
-            .code(422)
-            .send({ message: MSG.invalid, errors: { member_id: [MSG.alreadyPending] } });
-        }
-        return reply.code(201).send({ message: MSG.renewalSent, data: renewal });
-      } catch (error) {
-        await discardReceipt(form.receipt);
-        throw error;
-      }
-    });
+      },
+    );
   }
 }
