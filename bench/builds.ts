@@ -1,9 +1,10 @@
-// Production exports of our app and of the blank app, built the same way side by side: one build
-// path for the bench and the size check.
+// Production exports of our app and of the blank app, built the same way side by side, and their
+// rows: one build path for the bench and the size check.
 import { cpSync, mkdirSync, readdirSync, statSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { exportApp, type Platform } from '../scripts/export';
+import { notMeasured, ratioRow, type Measure, type Row } from './table';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -77,4 +78,24 @@ export async function exportBoth(work: string, memberServiceUrl: string): Promis
     web: { ours: oursWeb, blank: blankWeb },
     android: { ours: oursAndroid, blank: blankAndroid },
   };
+}
+
+/** One row per bundle; a failed build gives a row that was not measured, and its reason. */
+export function bundleRows(
+  exports: Exports,
+  measures: Record<BundleKind, Measure>,
+  failures: string[],
+): Row[] {
+  return (Object.keys(BUNDLES) as BundleKind[]).map((kind) => {
+    const { ours, blank } = exports[kind];
+    const measure = measures[kind];
+    for (const [side, result] of [
+      ['ours', ours],
+      ['blank', blank],
+    ] as const) {
+      if (result instanceof Error) failures.push(`${kind} build of ${side}: ${result.message}`);
+    }
+    if (ours instanceof Error || blank instanceof Error) return notMeasured(measure);
+    return ratioRow(measure, ours.bytes, blank.bytes);
+  });
 }

@@ -6,6 +6,9 @@ export const COLD_RUNS = 9;
 // Uploads vary most from run to run: nine, like the cold starts.
 export const UPLOAD_RUNS = 9;
 export const RECEIPT_BYTES = 8 * 1024 * 1024;
+/** A phone's photo as it is picked, and renewals over the slow uplink: each takes about 50 s. */
+export const SLOW_UPLINK_PHOTO_BYTES = 3_000_000;
+export const SLOW_UPLINK_RUNS = 3;
 /** Roads before the first heap reading: V8 and the app are warm by then. */
 export const WARM_ROADS = 10;
 export const ROADS = 40;
@@ -31,6 +34,14 @@ export const MEASURES = {
   wire: {
     label: `8 MiB receipt upload, app / curl (the wire's floor), median of ${UPLOAD_RUNS}`,
     target: 'floor only',
+    format: formatMs,
+  },
+  slowUplink: {
+    label:
+      `3 MB receipt renewal over a 0.5 Mbit/s uplink, 300 ms latency, app / the wire's floor ` +
+      `(body ÷ uplink + one round trip), median of ${SLOW_UPLINK_RUNS}`,
+    target: '≤ 1.15×',
+    limit: 1.15,
     format: formatMs,
   },
   heap: {

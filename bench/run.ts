@@ -13,6 +13,7 @@ import { serveStatic } from '../scripts/static-server';
 import * as bundles from './sections/bundles';
 import * as cold from './sections/cold_start';
 import * as journeys from './sections/journeys';
+import * as slow from './sections/slow_uplink';
 import * as upload from './sections/upload';
 import { ADMIN_KEY, BLANK_PORT, OURS_PORT, OURS_URL, SERVICE_PORT } from './settings';
 import { notMeasured, renderTable, type Measure, type Row } from './table';
@@ -50,10 +51,10 @@ async function main(): Promise<number> {
   };
   let browserVersion = '?';
   try {
-    // Chromium's profiles go in the bench's own folder, and go away with it.
+    // What Chromium writes to its temporary folder goes in the bench's own, and goes away with
+    // it. Each build has its own already; the profiles Playwright makes go when a browser closes.
     const tmp = join(work, 'tmp');
     mkdirSync(tmp);
-    process.env.TMPDIR = tmp;
 
     let web: { ours: string; blank: string } | undefined;
     await section('bundle bytes', bundles.measures, async () => {
@@ -64,7 +65,12 @@ async function main(): Promise<number> {
       }
       return built.rows;
     });
-    const browserMeasures = [...cold.measures, ...upload.measures, ...journeys.measures];
+    const browserMeasures = [
+      ...cold.measures,
+      ...upload.measures,
+      ...slow.measures,
+      ...journeys.measures,
+    ];
     if (web === undefined) {
       failures.push('browser rows: not run, a web build failed');
       rows.push(...browserMeasures.map(notMeasured));
@@ -92,7 +98,7 @@ async function main(): Promise<number> {
         );
       }
       const launch = async (args: string[] = []): Promise<Browser> => {
-        const browser = await launchChromium(args);
+        const browser = await launchChromium(args, { ...process.env, TMPDIR: tmp });
         closers.push(() => browser.close());
         return browser;
       };
@@ -101,6 +107,9 @@ async function main(): Promise<number> {
       await section('cold starts', cold.measures, () => cold.coldStart(browser, notes));
       await section('uploads', upload.measures, () =>
         upload.upload(browser, work, uploadDir, notes),
+      );
+      await section('slow uplink', slow.measures, () =>
+        slow.slowUplink(browser, work, service, notes),
       );
       await section('journeys', journeys.measures, async () =>
         journeys.journeys(await launch(['--js-flags=--jitless']), notes),

@@ -7,8 +7,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import os from 'node:os';
 import { join } from 'node:path';
 
-import { BUNDLES, exportBoth, ROOT, type BundleKind, type Exports } from './builds';
-import { formatBytes, notMeasured, ratioRow, renderTable, type Measure, type Row } from './table';
+import { bundleRows, BUNDLES, exportBoth, ROOT, type BundleKind } from './builds';
+import { formatBytes, renderTable, type Measure } from './table';
 
 /**
  * The largest ratio of our bundle to the blank app's that passes: a little above what the app
@@ -38,26 +38,6 @@ const SIZE_MEASURES: Record<BundleKind, Measure> = {
 
 // Any address will do: nothing is served, but both builds must bake in the same one.
 const SERVICE_URL = 'http://127.0.0.1:28787';
-
-/** One row per bundle; a failed build gives a row that was not measured, and its reason. */
-export function bundleRows(
-  exports: Exports,
-  measures: Record<BundleKind, Measure>,
-  failures: string[],
-): Row[] {
-  return (Object.keys(BUNDLES) as BundleKind[]).map((kind) => {
-    const { ours, blank } = exports[kind];
-    const measure = measures[kind];
-    for (const [side, result] of [
-      ['ours', ours],
-      ['blank', blank],
-    ] as const) {
-      if (result instanceof Error) failures.push(`${kind} build of ${side}: ${result.message}`);
-    }
-    if (ours instanceof Error || blank instanceof Error) return notMeasured(measure);
-    return ratioRow(measure, ours.bytes, blank.bytes);
-  });
-}
 
 /** `npm run build:web` as a member of the team runs it, with the same address baked in. */
 function npmBuildWeb(tmpDir: string): Promise<void> {

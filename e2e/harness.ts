@@ -1,5 +1,6 @@
 // One browser road: a fresh member service and the web build on 127.0.0.1, and Chromium.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,16 +34,31 @@ export type Road = {
     path: string,
     body?: unknown,
   ): Promise<{ status: number; json: unknown }>;
+  /** A photo of `bytes` bytes written for this road; it goes when the road closes. */
+  photo(name: string, bytes: number): string;
   stopService(): Promise<void>;
-  startService(): Promise<void>;
+  /** `forgetLogins`: the service comes back without the tokens it had issued. */
+  startService(options?: { forgetLogins?: boolean }): Promise<void>;
   close(): Promise<void>;
 };
+
+/**
+ * Writes a photo the member service accepts: it looks only at the leading bytes, so a JPEG's
+ * start and then noise (which no compression shrinks on the way) does.
+ */
+export function writePhoto(path: string, bytes: number): string {
+  const photo = randomBytes(bytes);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+  writeFileSync(path, photo);
+  return path;
+}
 
 export async function openRoad(name: string): Promise<Road> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const uploadDir = mkdtempSync(join(tmpdir(), 'kanvoria-e2e-'));
+  const photoDir = mkdtempSync(join(tmpdir(), 'kanvoria-e2e-photos-'));
   // One state for the whole road, kept across an outage of the server.
-  const store = new MemberStore(loadSeedFile());
+  let store = new MemberStore(loadSeedFile());
   const makeService = () =>
     buildMemberService({
       store,
@@ -73,8 +89,6 @@ export async function openRoad(name: string): Promise<Road> {
     consoleLines,
     async screenshot(label) {
       shot += 1;
-      // Let dialogs and transitions finish their animation first.
-      await page.waitForTimeout(400);
       await page.screenshot({
         path: join(ARTIFACTS, `${name}-${String(shot).padStart(2, '0')}-${label}.png`),
       });
@@ -97,7 +111,13 @@ export async function openRoad(name: string): Promise<Road> {
       await service?.close();
       service = undefined;
     },
-    async startService() {
+    photo(name, bytes) {
+      return writePhoto(join(photoDir, name), bytes);
+    },
+    async startService(options) {
+      // As a service that keeps its sessions in memory comes back: its state starts again
+      // from the seed, and no token it issued before is known.
+      if (options?.forgetLogins) store = new MemberStore(loadSeedFile());
       service = makeService();
       await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
     },
@@ -106,26 +126,41 @@ export async function openRoad(name: string): Promise<Road> {
       await service?.close();
       await new Promise((resolve) => web.close(resolve));
       rmSync(uploadDir, { recursive: true, force: true });
+      rmSync(photoDir, { recursive: true, force: true });
     },
   };
 }
 
+/** The admin confirms the member's waiting payment; returns the new end of the membership. */
+export async function confirmPayment(road: Road, email: string): Promise<string> {
+  const confirm = await road.admin('POST', `/admin/confirm/${email}`);
+  const validUntil = (confirm.json as { data?: { member_data?: { valid_until?: unknown } } })?.data
+    ?.member_data?.valid_until;
+  if (confirm.status !== 200 || typeof validUntil !== 'string') {
+    throw new Error(`the admin could not confirm: ${confirm.status}`);
+  }
+  return validUntil;
+}
+
 /**
  * From the payment-pending screen: while the payment waits a new home sends the member back;
- * once the admin confirms, the next home shows the renewed card and its message.
+ * once the admin confirms, the next home shows the renewed card and its message. Without
+ * `validUntil` the card must show the end the admin's confirmation gave.
  */
-export async function confirmAndReturnHome(road: Road, email: string, validUntil: string) {
+export async function confirmAndReturnHome(road: Road, email: string, validUntil?: string) {
   const { page } = road;
   await visibleText(page, 'Kembali ke Beranda').click();
   await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor();
-  const confirm = await road.admin('POST', `/admin/confirm/${email}`);
-  if (confirm.status !== 200) throw new Error(`the admin could not confirm: ${confirm.status}`);
+  const confirmed = await confirmPayment(road, email);
+  if (validUntil !== undefined && confirmed !== validUntil) {
+    throw new Error(`the admin's confirmation runs to ${confirmed}, not ${validUntil}`);
+  }
   await visibleText(page, 'Kembali ke Beranda').click();
   await visibleText(
     page,
     'Data membership berhasil diperbarui sesuai status pembayaran!',
   ).waitFor();
-  await visibleText(page, validUntil).waitFor();
+  await visibleText(page, confirmed).waitFor();
 }
 
 /** Opens the app at its login screen. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { logIn, openRoad, visibleText, type Road } from './harness';
+import { logIn, openRoad, signIn, visibleText, type Road } from './harness';
 import { WEB_URL } from './settings';
 
 let road: Road;
@@ -50,9 +50,7 @@ test('with the member service down each screen says so and stays usable; back up
   await road.startService();
   // A new home screen checks again, and the payment still waits.
   await visibleText(page, 'Log Out').click();
-  await page.getByPlaceholder('E-mail').filter({ visible: true }).fill('umum@kanvoria.test');
-  await page.getByPlaceholder('Password').filter({ visible: true }).fill('umum123');
-  await visibleText(page, 'LOG IN').click();
+  await signIn(page, 'umum@kanvoria.test', 'umum123');
   await visibleText(page, 'Hubungi Admin via WhatsApp').waitFor();
   assert.equal(page.url().startsWith(WEB_URL), true, 'no reload to another page');
 });

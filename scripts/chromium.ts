@@ -18,10 +18,17 @@ function chromiumPath(): string {
   );
 }
 
-/** `extraArgs` go after the app's own flags, e.g. `--js-flags=--jitless`. */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * `extraArgs` go after the app's own flags, e.g. `--js-flags=--jitless`; `env` is the browser's
+ * environment, this process's when left out.
+ */
+export function launchChromium(
+  extraArgs: readonly string[] = [],
+  env?: NodeJS.ProcessEnv,
+): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    env,
     args: [
       '--disable-gpu',
       '--disable-quic',

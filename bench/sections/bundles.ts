@@ -1,8 +1,7 @@
 // Bundle bytes: both apps exported for the web and Android at once, as `npm run size` does.
-import { exportBoth, type Exports } from '../builds';
+import { bundleRows, exportBoth, type Exports } from '../builds';
 import { MEASURES } from '../measures';
 import { SERVICE_URL } from '../settings';
-import { bundleRows } from '../size';
 import type { Row } from '../table';
 
 export const measures = [MEASURES.webJs, MEASURES.hermes];

@@ -17,6 +17,7 @@ import {
 import { MEASURES, requestMeasure, ROADS, STEPS, WARM_ROADS } from '../measures';
 import { pendingTimers, probeScript } from '../probe';
 import { ACCOUNT, confirmPayment, OURS_URL, RENEW_URL, SERVICE_URL } from '../settings';
+import { CHECK_URL, MEMBER_NAME, returnHome } from '../steps';
 import { changeRow, growthRow, notMeasured, type Row } from '../table';
 
 export const measures = [
@@ -27,20 +28,7 @@ export const measures = [
   ...STEPS.map(([step]) => requestMeasure(step)),
 ];
 
-const CHECK_URL = `${SERVICE_URL}/api/v1/user/renew/check/1`;
-const MEMBER_NAME = 'Budi Santoso';
 const LIMIT_MS = 15 * 60_000;
-
-/** From the payment-pending screen back to a home whose check has answered. */
-export async function returnHome(page: Page): Promise<void> {
-  const checked = answerFrom(page, CHECK_URL, 'GET');
-  await visibleText(page, 'Kembali ke Beranda').click();
-  const answer = await checked;
-  if (answer.status() !== 200) {
-    throw new Error(`the status check after the confirmation answered ${answer.status()}`);
-  }
-  await homeReady(page, MEMBER_NAME);
-}
 
 /** Requests the page sent to the member service, preflights left out, grouped by member step. */
 class Wire {

@@ -1,7 +1,6 @@
 // Upload of an 8 MiB receipt photo: the app against a bare fetch in the same page sending the
 // same multipart body, and curl on the same loopback as the wire's floor.
 import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,17 +9,16 @@ import type { Browser, Page } from 'playwright-core';
 import {
   answerFrom,
   chooseRenewal,
-  homeReady,
-  logIn,
   okToPaymentPending,
   VIEWPORT,
   visibleText,
+  writePhoto,
 } from '../../e2e/harness';
 import { MEASURES, RECEIPT_BYTES, UPLOAD_RUNS } from '../measures';
 import { probeScript, probeSeen, watchFor } from '../probe';
-import { ACCOUNT, confirmPayment, OURS_URL, RENEW_URL, SERVICE_URL } from '../settings';
+import { ACCOUNT, confirmPayment, RENEW_URL, SERVICE_URL } from '../settings';
+import { logInHome, returnHome } from '../steps';
 import { median, ratioRow, type Row } from '../table';
-import { returnHome } from './journeys';
 
 export const measures = [MEASURES.upload, MEASURES.wire];
 
@@ -160,10 +158,7 @@ export async function upload(
   notes: string[],
 ): Promise<Row[]> {
   const receipt = join(work, 'receipt.jpg');
-  // The member service keeps only what starts like a photo: a JPEG's leading bytes, then noise.
-  const photo = randomBytes(RECEIPT_BYTES);
-  photo.set([0xff, 0xd8, 0xff, 0xe0]);
-  writeFileSync(receipt, photo);
+  writePhoto(receipt, RECEIPT_BYTES);
   const useCurl = hasCurl();
   const token = await loginToken();
 
@@ -171,10 +166,7 @@ export async function upload(
   try {
     await context.addInitScript(probeScript(null));
     const page = await context.newPage();
-    const checked = answerFrom(page, `${SERVICE_URL}/api/v1/user/renew/check/1`, 'GET');
-    await logIn(page, ACCOUNT.email, ACCOUNT.password, OURS_URL);
-    await checked;
-    await homeReady(page, 'Budi Santoso');
+    await logInHome(page);
     const app: number[] = [];
     const bare: number[] = [];
     const curl: number[] = [];
