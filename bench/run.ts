@@ -12,7 +12,7 @@ import { launchChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static-server';
 import * as bundles from './sections/bundles';
 import * as cold from './sections/cold_start';
-import * as journeys from './sections/journeys';
+import * as roads from './sections/roads';
 import * as slow from './sections/slow_uplink';
 import * as upload from './sections/upload';
 import { ADMIN_KEY, BLANK_PORT, OURS_PORT, OURS_URL, SERVICE_PORT } from './settings';
@@ -69,7 +69,7 @@ async function main(): Promise<number> {
       ...cold.measures,
       ...upload.measures,
       ...slow.measures,
-      ...journeys.measures,
+      ...roads.measures,
     ];
     if (web === undefined) {
       failures.push('browser rows: not run, a web build failed');
@@ -111,8 +111,8 @@ async function main(): Promise<number> {
       await section('slow uplink', slow.measures, () =>
         slow.slowUplink(browser, work, service, notes),
       );
-      await section('journeys', journeys.measures, async () =>
-        journeys.journeys(await launch(['--js-flags=--jitless']), notes),
+      await section('roads', roads.measures, async () =>
+        roads.roads(await launch(['--js-flags=--jitless']), notes),
       );
     }
   } finally {

@@ -1,4 +1,4 @@
-// Renewal journeys, one after another in one page: the requests each member step sends, and
+// Renewal roads, one after another in one page: the requests each member step sends, and
 // whether memory, DOM nodes, listeners or timers keep growing once the app is warm. The heap is
 // read in a browser with the JIT off: with it on, V8's compiled code keeps growing for dozens of
 // roads and hides what the app itself keeps.
@@ -115,7 +115,7 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
 }
 
 /** `browser` must run with the JIT off (`--js-flags=--jitless`). */
-export async function journeys(browser: Browser, notes: string[]): Promise<Row[]> {
+export async function roads(browser: Browser, notes: string[]): Promise<Row[]> {
   const tally = new StepTally();
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -157,7 +157,7 @@ export async function journeys(browser: Browser, notes: string[]): Promise<Row[]
     const warm = readings.get(WARM_ROADS)!;
     const last = readings.get(ROADS)!;
     notes.push(
-      `journeys: ${ROADS} cash renewals in one page with the JIT off in ` +
+      `roads: ${ROADS} cash renewals in one page with the JIT off in ` +
         `${((performance.now() - started) / 1000).toFixed(0)} s; after forced garbage ` +
         `collection (CDP) — heap / DOM nodes / listeners / pending timers: ` +
         [...readings]
