@@ -3,9 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { homeReady, logIn, openRoad, visibleText, type Road } from './harness';
+import { emulateNetwork } from './network';
 
 // The general member of the seed, valid through 2026-12-31.
 const EMAIL = 'umum@kanvoria.test';
@@ -17,11 +18,10 @@ const WARNING = 'rgb(255, 138, 80)';
 const SCREENSHOT = join(__dirname, '..', 'docs', 'card.png');
 
 let road: Road;
-let cdp: CDPSession;
 before(async () => {
   road = await openRoad('card');
   // The phones are in Western Indonesia, where the local day and the UTC day differ every night.
-  cdp = await road.page.context().newCDPSession(road.page);
+  const cdp = await road.page.context().newCDPSession(road.page);
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Jakarta' });
 });
 after(() => road.close());
@@ -85,13 +85,7 @@ test('offline after the login, the card says when it was last brought up to date
   assert.equal(await visibleText(page, 'Data terakhir diperbarui: 2026-12-21 09:00').count(), 0);
 
   await page.clock.setFixedTime(new Date('2026-12-21T09:20:00+07:00'));
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await emulateNetwork(page, { offline: true });
   try {
     await visibleText(page, 'Kembali ke Beranda').click();
     await visibleText(page, 'Terjadi kesalahan koneksi saat memeriksa status.').waitFor();
@@ -100,12 +94,7 @@ test('offline after the login, the card says when it was last brought up to date
     await visibleText(page, 'Sisa 10 hari').waitFor();
     await road.screenshot('offline-freshness');
   } finally {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await emulateNetwork(page, {});
   }
   // Log Out takes the time away with the login.
   await logOut();
