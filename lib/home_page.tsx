@@ -15,7 +15,7 @@ import {
   initializeHomePage,
   type HomeScreenPort,
 } from './home/payment_status_check';
-import { AccentButton } from './ui/AccentButton';
+import { Button } from './ui/Button';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';
@@ -36,7 +36,8 @@ function decodeRecord(stored: string | null): JsonObject {
   return isJsonObject(value) ? value : {};
 }
 
-function textField(record: JsonObject, key: string): string | undefined {
+/** The record's value at `key` when it is a string; anything else reads as absent. */
+function stringField(record: JsonObject, key: string): string | undefined {
   const value = record[key];
   return typeof value === 'string' ? value : undefined;
 }
@@ -74,25 +75,35 @@ export function HomePage() {
   const loadUserData = async () => {
     const data = await getUserData();
     if (!isMounted()) return;
-    setUserName(textField(data.account, 'name') ?? 'User');
-    setMemberType(textField(data.member_data, 'name') ?? NO_MEMBERSHIP);
-    setCoachId(textField(data.member_data, 'coach_id') ?? '0');
-    setValidUntil(textField(data.member_data, 'valid_until') ?? '-');
+    setUserName(stringField(data.account, 'name') ?? 'User');
+    setMemberType(stringField(data.member_data, 'name') ?? NO_MEMBERSHIP);
+    setCoachId(stringField(data.member_data, 'coach_id') ?? '0');
+    setValidUntil(stringField(data.member_data, 'valid_until') ?? '-');
     accountId.current = data.account_id;
   };
 
+  // Each method does nothing once the screen is gone: a message or a move from a screen that
+  // left would land on whatever screen is on top now.
   const home: HomeScreenPort = {
     isMounted,
-    setChecking: setIsCheckingStatus,
+    setChecking: (value) => {
+      if (isMounted()) setIsCheckingStatus(value);
+    },
     loadUserData,
     accountId: () => accountId.current,
-    showMessage,
-    openPaymentProcessing: () => replaceTop('/paymentprocessing'),
+    showMessage: (message) => {
+      if (isMounted()) showMessage(message);
+    },
+    openPaymentProcessing: () => {
+      if (isMounted()) replaceTop('/paymentprocessing');
+    },
     answered: () => {
+      if (!isMounted()) return;
       freshnessAsked.current += 1;
       setFreshness(null);
     },
     connectionLost: () => {
+      if (!isMounted()) return;
       const asked = ++freshnessAsked.current;
       void storedFreshnessLine().then((line) => {
         // A check answered since then has the last word.
@@ -189,8 +200,8 @@ export function HomePage() {
           <Text style={text.accent}>Updating status...</Text>
         </View>
       )}
-      <AccentButton label="Perpanjang Member" onPress={openRenewal} disabled={!canRenew} />
-      <AccentButton label="Log Out" onPress={logout} disabled={isCheckingStatus} />
+      <Button label="Perpanjang Member" onPress={openRenewal} disabled={!canRenew} />
+      <Button label="Log Out" onPress={logout} disabled={isCheckingStatus} />
     </Screen>
   );
 }

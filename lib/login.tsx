@@ -9,7 +9,7 @@ import { login, responseText } from './member_service';
 import { showMessage } from './messages';
 import { remindBeforeEnd } from './reminders/reminders';
 import { replaceTop } from './navigation';
-import { AccentButton } from './ui/AccentButton';
+import { Button } from './ui/Button';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';
@@ -133,7 +133,7 @@ export function LoginPage() {
         onSubmitEditing={submitPassword}
       />
       {errorMessage !== '' && <Text style={styles.error}>{errorMessage}</Text>}
-      <AccentButton label="LOG IN" onPress={_login} busy={isLoading} />
+      <Button label="LOG IN" onPress={_login} busy={isLoading} />
     </Screen>
   );
 }

@@ -290,7 +290,7 @@ export function paymentStatusUrl(accountId: number): string {
   return config().memberServiceUrl + paymentStatusPath(accountId);
 }
 
-export function checkPaymentStatus(accountId: number, token: string): Promise<HttpResponse> {
+export function requestPaymentStatus(accountId: number, token: string): Promise<HttpResponse> {
   return send(
     paymentStatusPath(accountId),
     {
@@ -313,7 +313,7 @@ export type RenewalPath =
  * one). Its wait for the answer grows with the upload; once the answer has begun, the idle
  * limit holds for the rest of it.
  */
-export function submitRenewal(
+export function requestRenewal(
   path: RenewalPath,
   form: FormData,
   token: string | null,

@@ -4,7 +4,7 @@ import { config } from './support/config';
 import { describeError, log } from './support/log';
 import { showMessage } from './messages';
 import { clearStackAndOpen } from './navigation';
-import { AccentButton } from './ui/AccentButton';
+import { Button } from './ui/Button';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';
@@ -39,17 +39,13 @@ export function PaymentProcessingPage() {
       <Text style={text.body}>
         Untuk Mempercepat Proses Verifikasi Pembayaran, Anda Dapat Menghubungi Admin via Whatsapp.
       </Text>
-      <AccentButton
+      <Button
         label="Hubungi Admin via WhatsApp"
         onPress={_launchWhatsApp}
         raised
         icon={<Image source={whatsAppGlyph} style={styles.glyph} testID="whatsapp-glyph" />}
       />
-      <AccentButton
-        label="Kembali ke Beranda"
-        onPress={() => clearStackAndOpen('/')}
-        variant="text"
-      />
+      <Button label="Kembali ke Beranda" onPress={() => clearStackAndOpen('/')} variant="text" />
     </Screen>
   );
 }

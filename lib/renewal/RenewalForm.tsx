@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { describeError, log } from '../support/log';
 import { replaceTop } from '../navigation';
-import { AccentButton } from '../ui/AccentButton';
+import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Logo } from '../ui/Logo';
 import { Screen } from '../ui/Screen';
@@ -17,7 +17,7 @@ import { PaymentTiles } from './PaymentTiles';
 import { pickedImageFrom, type PickedImage } from './picked_image';
 import { ReceiptProof } from './ReceiptProof';
 import { formatStartDate } from './start_date';
-import { submitRenewalForm, type RenewalChoices } from './submission';
+import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
 import { useUserId } from './use_user_id';
 import { MESSAGES, type RenewalVariant } from './variants';
@@ -89,9 +89,9 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
     replaceTop('/thankyou');
   };
 
-  const submit = () => {
-    void submitRenewalForm(variant, {
-      isShown: isMounted,
+  const _submitRenewal = () => {
+    void submitRenewal(variant, {
+      isMounted,
       choices: () => choices.current,
       setSubmitting: (value) => {
         if (isMounted()) setIsSubmitting(value);
@@ -134,7 +134,7 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
           {isSubmitting ? (
             <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
           ) : (
-            <AccentButton label="Submit" onPress={submit} />
+            <Button label="Submit" onPress={_submitRenewal} />
           )}
         </View>
       </Screen>

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AccentButton } from './AccentButton';
+import { Button } from './Button';
 import { colors } from './theme';
 
 type Props = {
@@ -67,7 +67,7 @@ export function Dialog({
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.actions}>
-            <AccentButton label={actionLabel} onPress={onAction} variant="text" />
+            <Button label={actionLabel} onPress={onAction} variant="text" />
           </View>
         </View>
       </View>

@@ -17,7 +17,7 @@ type Props = {
 };
 
 /** The app's one button. */
-export function AccentButton({
+export function Button({
   label,
   onPress,
   variant = 'filled',
