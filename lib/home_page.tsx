@@ -5,10 +5,10 @@ import { daysLeftLine } from './home/days_left';
 import { storedFreshnessLine } from './home/freshness';
 import { renewalRouteFor } from './home/routing';
 import { useLocalNow } from './home/use_local_today';
-import { isJsonObject, type JsonObject } from './support/json';
+import { decodeStoredRecord, type JsonObject } from './support/json';
 import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
 import { showMessage } from './messages';
-import { clearStackAndOpen, push, replaceTop } from './navigation';
+import { clearStackAndOpen, push, replaceTop } from './navigation/navigation';
 import { cancelReminders } from './reminders/reminders';
 import {
   checkPaymentStatus,
@@ -28,14 +28,6 @@ type UserData = {
   account_id: number | undefined;
 };
 
-// An absent key, the stored text null, or a value that is no record at all reads as an empty
-// record; text that is not JSON throws, and the caller reports it.
-function decodeRecord(stored: string | null): JsonObject {
-  if (stored === null) return {};
-  const value: unknown = JSON.parse(stored);
-  return isJsonObject(value) ? value : {};
-}
-
 /** The record's value at `key` when it is a string; anything else reads as absent. */
 function stringField(record: JsonObject, key: string): string | undefined {
   const value = record[key];
@@ -45,10 +37,10 @@ function stringField(record: JsonObject, key: string): string | undefined {
 /** Reads `account` and `member_data` from the login store, with the account's id. */
 async function getUserData(): Promise<UserData> {
   const [account, memberData] = await Promise.all([readAccount(), readMemberData()]);
-  const accountRecord = decodeRecord(account);
+  const accountRecord = decodeStoredRecord(account);
   return {
     account: accountRecord,
-    member_data: decodeRecord(memberData),
+    member_data: decodeStoredRecord(memberData),
     account_id: accountIdOf(accountRecord),
   };
 }

@@ -8,7 +8,7 @@ import { storeLogin } from './login_store';
 import { login, responseText } from './member_service';
 import { showMessage } from './messages';
 import { remindBeforeEnd } from './reminders/reminders';
-import { replaceTop } from './navigation';
+import { replaceTop } from './navigation/navigation';
 import { Button } from './ui/Button';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';

@@ -10,9 +10,9 @@ import {
 
 import { config } from './support/config';
 import { MessageHost } from './messages';
-import type { RootStackParamList, RouteName } from './navigation';
-import { NavigationContainer } from './navigation_container';
-import { createStackNavigator } from './stack_navigator';
+import type { RootStackParamList, RouteName } from './navigation/navigation';
+import { NavigationContainer } from './navigation/navigation_container';
+import { createStackNavigator } from './navigation/stack_navigator';
 import { colors } from './ui/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();

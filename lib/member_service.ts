@@ -52,10 +52,12 @@ export function renewalAnswerLimitMs(bodyBytes: number): number {
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /**
- * socket: the device is offline, or the host cannot be resolved, reached, or keeps the connection
- * (refused, reset), or one of the limits above ran out; client: the HTTP client's own failure,
- * such as a connection closed before the response header or a body cut short; other: anything
- * else.
+ * How a request failed, which decides the text the member sees.
+ * - socket: no connection to the member service: the phone is offline, the host cannot be
+ *   resolved or reached, it refused or reset the connection, or one of the limits above ran out.
+ * - client: the HTTP client gave up on an answer it had begun to read: the connection closed
+ *   before the response header, or the body was cut short.
+ * - other: anything else.
  */
 export type FailureKind = 'socket' | 'client' | 'other';
 

@@ -3,7 +3,7 @@ import { Image, Linking, StyleSheet, Text } from 'react-native';
 import { config } from './support/config';
 import { describeError, log } from './support/log';
 import { showMessage } from './messages';
-import { clearStackAndOpen } from './navigation';
+import { clearStackAndOpen } from './navigation/navigation';
 import { Button } from './ui/Button';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
-import { replaceTop } from './navigation';
+import { replaceTop } from './navigation/navigation';
 import { Logo } from './ui/Logo';
 import { Screen } from './ui/Screen';
 import { text } from './ui/text';

@@ -1,4 +1,4 @@
-import type { RouteName } from '../navigation';
+import type { RouteName } from '../navigation/navigation';
 
 type RenewalChoice = { route: RouteName } | { message: string };
 

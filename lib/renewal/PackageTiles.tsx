@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ChoiceTile } from '../ui/ChoiceTile';
-import type { PackageOption } from './catalogue';
+import type { PackageOption } from './packages';
 
 type Props = {
   packages: readonly PackageOption[];

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ChoiceTile } from '../ui/ChoiceTile';
-import type { PaymentOption } from './catalogue';
+import type { PaymentOption } from './payment_options';
 
 type Props = {
   options: readonly PaymentOption[];

@@ -2,8 +2,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { localDayText } from '../support/calendar';
 import { describeError, log } from '../support/log';
-import { replaceTop } from '../navigation';
+import { replaceTop } from '../navigation/navigation';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Logo } from '../ui/Logo';
@@ -11,12 +12,11 @@ import { Screen } from '../ui/Screen';
 import { text } from '../ui/text';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../support/use_is_mounted';
-import { paymentOptions, type PaymentOption } from './catalogue';
+import { paymentOptions, type PaymentOption } from './payment_options';
 import { PackageTiles } from './PackageTiles';
 import { PaymentTiles } from './PaymentTiles';
 import { pickedImageFrom, type PickedImage } from './picked_image';
 import { ReceiptProof } from './ReceiptProof';
-import { formatStartDate } from './start_date';
 import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
 import { useUserId } from './use_user_id';
@@ -34,7 +34,7 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const [proofImage, setProofImage] = useState<PickedImage | undefined>(undefined);
   useReleasedPhotoUrl(proofImage?.uri);
   // The day the screen was opened, not the day of the submission.
-  const [startDate] = useState(() => formatStartDate(new Date()));
+  const [startDate] = useState(() => localDayText(new Date()));
   const userId = useUserId(isMounted);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [dialog, setDialog] = useState<ResultDialog | undefined>(undefined);
@@ -140,7 +140,6 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
       </Screen>
       {dialog !== undefined && (
         <Dialog
-          visible
           title={dialog.succeeded ? MESSAGES.successTitle : MESSAGES.errorTitle}
           message={dialog.succeeded ? MESSAGES.successContent : dialog.message}
           actionLabel="OK"

@@ -1,7 +1,7 @@
 import { describeError, log } from '../support/log';
 import { readLoginToken } from '../login_store';
 import { RequestFailure, requestRenewal, responseText } from '../member_service';
-import type { PaymentOption } from './catalogue';
+import type { PaymentOption } from './payment_options';
 import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
 import { readRefusal, unreadableRefusal } from './refusal';

@@ -5,7 +5,7 @@ import {
   GENERAL_PACKAGES,
   STUDENT_PACKAGES,
   type PackageOption,
-} from './catalogue';
+} from './packages';
 
 /** All that differs between the four renewal screens. */
 export type RenewalVariant = {

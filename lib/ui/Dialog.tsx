@@ -6,7 +6,6 @@ import { Button } from './Button';
 import { colors } from './theme';
 
 type Props = {
-  visible: boolean;
   title: string;
   message: string;
   /** The single action's label and what it does; the action decides whether to close. */
@@ -19,29 +18,20 @@ type Props = {
 };
 
 /**
- * A modal dialog with a title, a text and one action, drawn over the whole screen. The system
- * back action always closes it (without its action) while it is shown.
+ * A modal dialog with a title, a text and one action, drawn over the whole screen. It is shown
+ * while it is rendered: the screen that owns it renders it only then. The system back action
+ * always closes it (without its action).
  */
-export function Dialog({
-  visible,
-  title,
-  message,
-  actionLabel,
-  onAction,
-  dismissable,
-  onDismiss,
-}: Props) {
+export function Dialog({ title, message, actionLabel, onAction, dismissable, onDismiss }: Props) {
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    if (!visible) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();
       return true;
     });
     return () => subscription.remove();
-  }, [visible, onDismiss]);
+  }, [onDismiss]);
 
-  if (!visible) return null;
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <Pressable
