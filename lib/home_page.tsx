@@ -1,3 +1,5 @@
+// The home screen: the member card from the login store, the payment status check when it opens
+// (and, on the phone, when the card is pulled), the way to the renewal screen, and Log Out.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -15,9 +17,9 @@ import {
   initializeHomePage,
   type HomeScreenPort,
 } from './home/payment_status_check';
-import { Button } from './ui/Button';
-import { Logo } from './ui/Logo';
-import { Screen } from './ui/Screen';
+import { Button } from './ui/button';
+import { Logo } from './ui/logo';
+import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
 import { useIsMounted } from './support/use_is_mounted';

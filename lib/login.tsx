@@ -1,3 +1,4 @@
+// The login screen: the form, the login request, and the login kept in the login store.
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
@@ -9,11 +10,11 @@ import { login, responseText } from './member_service';
 import { showMessage } from './messages';
 import { remindBeforeEnd } from './reminders/reminders';
 import { replaceTop } from './navigation/navigation';
-import { Button } from './ui/Button';
-import { Logo } from './ui/Logo';
-import { Screen } from './ui/Screen';
+import { Button } from './ui/button';
+import { Logo } from './ui/logo';
+import { Screen } from './ui/screen';
 import { text } from './ui/text';
-import { TextField, type TextFieldHandle } from './ui/TextField';
+import { TextField, type TextFieldHandle } from './ui/text_field';
 import { colors } from './ui/theme';
 import { useIsMounted } from './support/use_is_mounted';
 

@@ -1,3 +1,5 @@
+// The app's root: the route table, the initial stack (login over a live home screen), the
+// message host, inside the safe-area insets.
 import type { InitialState } from '@react-navigation/core';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';

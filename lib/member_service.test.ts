@@ -1,3 +1,5 @@
+// The member service requests over real sockets on 127.0.0.1: their wire form, the kinds of
+// failure, the time limits and the answer cap.
 import vm from 'node:vm';
 
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';

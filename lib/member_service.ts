@@ -30,14 +30,14 @@ export const IDLE_LIMIT_MS = 30_000;
  */
 export const OVERALL_LIMIT_MS = 60_000;
 /** A renewal's wait for the first answer byte, before its upload is counted in. */
-export const RENEWAL_ANSWER_FLOOR_MS = 60_000;
+const RENEWAL_ANSWER_FLOOR_MS = 60_000;
 /**
  * The slowest uplink a renewal is given time for: 16 KiB/s, about 128 kbit/s, half the slowest
  * uplink members see. No fetch the app runs on (expo/fetch on the phone, a browser's, Node's)
  * tells how far an upload has got, so the whole upload is counted against the wait for the
  * answer.
  */
-export const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
+const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
 
 /**
  * How long a renewal waits for the first byte of its answer: the floor plus its body sent at the

@@ -1,12 +1,14 @@
+// The payment-pending screen: the payment waits for the administrator, and the WhatsApp chat
+// with the administrator opens from here.
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 
 import { config } from './support/config';
 import { describeError, log } from './support/log';
 import { showMessage } from './messages';
 import { clearStackAndOpen } from './navigation/navigation';
-import { Button } from './ui/Button';
-import { Logo } from './ui/Logo';
-import { Screen } from './ui/Screen';
+import { Button } from './ui/button';
+import { Logo } from './ui/logo';
+import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
 import { CHAT_MESSAGE, whatsAppLink } from './support/whatsapp';

@@ -2,7 +2,7 @@
 // in the phone's local calendar. The membership is valid through its last day.
 import { parseCalendarDay } from '../support/calendar';
 
-export type DaysLeftLine = {
+type DaysLeftLine = {
   text: string;
   /** Drawn in the warning colour: a week or less left, or already over. */
   warns: boolean;

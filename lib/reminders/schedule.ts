@@ -3,10 +3,10 @@
 import { parseCalendarDay } from '../support/calendar';
 import { decodeStoredRecord } from '../support/json';
 
-export const REMINDER_TITLE = 'Membership Kanvoria';
+const REMINDER_TITLE = 'Membership Kanvoria';
 export const REMINDER_CHANNEL = { id: 'membership-reminders', name: 'Pengingat membership' };
 
-export type Reminder = { identifier: string; date: Date; title: string; body: string };
+type Reminder = { identifier: string; date: Date; title: string; body: string };
 
 const REMINDER_HOUR = 9;
 

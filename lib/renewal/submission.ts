@@ -1,3 +1,5 @@
+// What Submit does: the checks before sending, the renewal request, and how each outcome
+// reaches the member.
 import { describeError, log } from '../support/log';
 import { readLoginToken } from '../login_store';
 import { RequestFailure, requestRenewal, responseText } from '../member_service';

@@ -1,3 +1,4 @@
+// The logged-in account's id for the renewal form, read from the login store.
 import { useEffect, useState } from 'react';
 
 import { decodeStoredRecord } from '../support/json';

@@ -1,3 +1,4 @@
+// The four renewal screens' variants: all that differs between them, and the texts they share.
 import type { RenewalPath } from '../member_service';
 import {
   COACH_OTUNEM_PACKAGES,

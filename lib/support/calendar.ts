@@ -1,7 +1,7 @@
 // Calendar days as the app reads and writes them: `YYYY-MM-DD` texts, and the phone's local day
 // of a moment. Membership dates are days, not moments: they never pass through UTC.
 
-export type CalendarDay = { year: number; month: number; day: number };
+type CalendarDay = { year: number; month: number; day: number };
 
 /**
  * The day a `YYYY-MM-DD` text names, or undefined for anything else: another form, a value that

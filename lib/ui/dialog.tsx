@@ -1,8 +1,9 @@
+// The app's modal dialog: one action, inside the system bars, closed by the back button.
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from './Button';
+import { Button } from './button';
 import { colors } from './theme';
 
 type Props = {

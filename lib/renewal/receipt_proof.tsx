@@ -1,6 +1,7 @@
+// The receipt photo section of a transfer renewal: pick, preview, replace.
 import { Image, StyleSheet, Text, View, type ImageStyle } from 'react-native';
 
-import { Button } from '../ui/Button';
+import { Button } from '../ui/button';
 import { text } from '../ui/text';
 import type { PickedImage } from './picked_image';
 

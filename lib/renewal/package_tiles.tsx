@@ -1,6 +1,7 @@
+// The package tiles of a renewal screen, one radio per package.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChoiceTile } from '../ui/ChoiceTile';
+import { ChoiceTile } from '../ui/choice_tile';
 import type { PackageOption } from './packages';
 
 type Props = {

@@ -1,3 +1,5 @@
+// The one renewal form behind the four renewal screens: packages, payment, proof, Submit and
+// the result dialogs; the variant says what differs.
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -5,18 +7,18 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { localDayText } from '../support/calendar';
 import { describeError, log } from '../support/log';
 import { replaceTop } from '../navigation/navigation';
-import { Button } from '../ui/Button';
-import { Dialog } from '../ui/Dialog';
-import { Logo } from '../ui/Logo';
-import { Screen } from '../ui/Screen';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
+import { Logo } from '../ui/logo';
+import { Screen } from '../ui/screen';
 import { text } from '../ui/text';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../support/use_is_mounted';
 import { paymentOptions, type PaymentOption } from './payment_options';
-import { PackageTiles } from './PackageTiles';
-import { PaymentTiles } from './PaymentTiles';
+import { PackageTiles } from './package_tiles';
+import { PaymentTiles } from './payment_tiles';
 import { pickedImageFrom, type PickedImage } from './picked_image';
-import { ReceiptProof } from './ReceiptProof';
+import { ReceiptProof } from './receipt_proof';
 import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
 import { useUserId } from './use_user_id';
