@@ -1,4 +1,4 @@
-const { checkReleaseSettings } = require('./plugins/release-settings');
+const { checkReleaseSettings } = require('./plugins/release_settings');
 
 module.exports = function (api) {
   const platform = api.caller((caller) => caller?.platform);
@@ -8,6 +8,6 @@ module.exports = function (api) {
   if (isRelease) checkReleaseSettings(platform);
   return {
     presets: ['expo/internal/babel-preset'],
-    plugins: isRelease ? ['./plugins/babel-strip-debug-log'] : [],
+    plugins: isRelease ? ['./plugins/babel_strip_debug_log'] : [],
   };
 };

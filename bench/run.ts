@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { buildMemberService } from '../member-service/app';
 import { launchChromium } from '../scripts/chromium';
-import { serveStatic } from '../scripts/static-server';
+import { serveStatic } from '../scripts/static_server';
 import * as bundles from './sections/bundles';
 import * as cold from './sections/cold_start';
 import * as roads from './sections/roads';

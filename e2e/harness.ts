@@ -11,7 +11,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { buildMemberService } from '../member-service/app';
 import { loadSeedFile, MemberStore } from '../member-service/store';
 import { launchChromium, visibleText } from '../scripts/chromium';
-import { serveStatic } from '../scripts/static-server';
+import { serveStatic } from '../scripts/static_server';
 import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './settings';
 
 export { visibleText };

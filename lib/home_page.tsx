@@ -1,3 +1,5 @@
+// The home screen: the member card from the login store, the payment status check when it opens
+// (and, on the phone, when the card is pulled), the way to the renewal screen, and Log Out.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -5,19 +7,19 @@ import { daysLeftLine } from './home/days_left';
 import { storedFreshnessLine } from './home/freshness';
 import { renewalRouteFor } from './home/routing';
 import { useLocalNow } from './home/use_local_today';
-import { isJsonObject, type JsonObject } from './support/json';
+import { decodeStoredRecord, type JsonObject } from './support/json';
 import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
 import { showMessage } from './messages';
-import { clearStackAndOpen, push, replaceTop } from './navigation';
+import { clearStackAndOpen, push, replaceTop } from './navigation/navigation';
 import { cancelReminders } from './reminders/reminders';
 import {
   checkPaymentStatus,
   initializeHomePage,
   type HomeScreenPort,
 } from './home/payment_status_check';
-import { AccentButton } from './ui/AccentButton';
-import { Logo } from './ui/Logo';
-import { Screen } from './ui/Screen';
+import { Button } from './ui/button';
+import { Logo } from './ui/logo';
+import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
 import { useIsMounted } from './support/use_is_mounted';
@@ -28,15 +30,8 @@ type UserData = {
   account_id: number | undefined;
 };
 
-// An absent key, the stored text null, or a value that is no record at all reads as an empty
-// record; text that is not JSON throws, and the caller reports it.
-function decodeRecord(stored: string | null): JsonObject {
-  if (stored === null) return {};
-  const value: unknown = JSON.parse(stored);
-  return isJsonObject(value) ? value : {};
-}
-
-function textField(record: JsonObject, key: string): string | undefined {
+/** The record's value at `key` when it is a string; anything else reads as absent. */
+function stringField(record: JsonObject, key: string): string | undefined {
   const value = record[key];
   return typeof value === 'string' ? value : undefined;
 }
@@ -44,10 +39,10 @@ function textField(record: JsonObject, key: string): string | undefined {
 /** Reads `account` and `member_data` from the login store, with the account's id. */
 async function getUserData(): Promise<UserData> {
   const [account, memberData] = await Promise.all([readAccount(), readMemberData()]);
-  const accountRecord = decodeRecord(account);
+  const accountRecord = decodeStoredRecord(account);
   return {
     account: accountRecord,
-    member_data: decodeRecord(memberData),
+    member_data: decodeStoredRecord(memberData),
     account_id: accountIdOf(accountRecord),
   };
 }
@@ -74,25 +69,35 @@ export function HomePage() {
   const loadUserData = async () => {
     const data = await getUserData();
     if (!isMounted()) return;
-    setUserName(textField(data.account, 'name') ?? 'User');
-    setMemberType(textField(data.member_data, 'name') ?? NO_MEMBERSHIP);
-    setCoachId(textField(data.member_data, 'coach_id') ?? '0');
-    setValidUntil(textField(data.member_data, 'valid_until') ?? '-');
+    setUserName(stringField(data.account, 'name') ?? 'User');
+    setMemberType(stringField(data.member_data, 'name') ?? NO_MEMBERSHIP);
+    setCoachId(stringField(data.member_data, 'coach_id') ?? '0');
+    setValidUntil(stringField(data.member_data, 'valid_until') ?? '-');
     accountId.current = data.account_id;
   };
 
+  // Each method does nothing once the screen is gone: a message or a move from a screen that
+  // left would land on whatever screen is on top now.
   const home: HomeScreenPort = {
     isMounted,
-    setChecking: setIsCheckingStatus,
+    setChecking: (value) => {
+      if (isMounted()) setIsCheckingStatus(value);
+    },
     loadUserData,
     accountId: () => accountId.current,
-    showMessage,
-    openPaymentProcessing: () => replaceTop('/paymentprocessing'),
+    showMessage: (message) => {
+      if (isMounted()) showMessage(message);
+    },
+    openPaymentProcessing: () => {
+      if (isMounted()) replaceTop('/paymentprocessing');
+    },
     answered: () => {
+      if (!isMounted()) return;
       freshnessAsked.current += 1;
       setFreshness(null);
     },
     connectionLost: () => {
+      if (!isMounted()) return;
       const asked = ++freshnessAsked.current;
       void storedFreshnessLine().then((line) => {
         // A check answered since then has the last word.
@@ -189,8 +194,8 @@ export function HomePage() {
           <Text style={text.accent}>Updating status...</Text>
         </View>
       )}
-      <AccentButton label="Perpanjang Member" onPress={openRenewal} disabled={!canRenew} />
-      <AccentButton label="Log Out" onPress={logout} disabled={isCheckingStatus} />
+      <Button label="Perpanjang Member" onPress={openRenewal} disabled={!canRenew} />
+      <Button label="Log Out" onPress={logout} disabled={isCheckingStatus} />
     </Screen>
   );
 }

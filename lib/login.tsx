@@ -1,3 +1,4 @@
+// The login screen: the form, the login request, and the login kept in the login store.
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
@@ -8,12 +9,12 @@ import { storeLogin } from './login_store';
 import { login, responseText } from './member_service';
 import { showMessage } from './messages';
 import { remindBeforeEnd } from './reminders/reminders';
-import { replaceTop } from './navigation';
-import { AccentButton } from './ui/AccentButton';
-import { Logo } from './ui/Logo';
-import { Screen } from './ui/Screen';
+import { replaceTop } from './navigation/navigation';
+import { Button } from './ui/button';
+import { Logo } from './ui/logo';
+import { Screen } from './ui/screen';
 import { text } from './ui/text';
-import { TextField, type TextFieldHandle } from './ui/TextField';
+import { TextField, type TextFieldHandle } from './ui/text_field';
 import { colors } from './ui/theme';
 import { useIsMounted } from './support/use_is_mounted';
 
@@ -133,7 +134,7 @@ export function LoginPage() {
         onSubmitEditing={submitPassword}
       />
       {errorMessage !== '' && <Text style={styles.error}>{errorMessage}</Text>}
-      <AccentButton label="LOG IN" onPress={_login} busy={isLoading} />
+      <Button label="LOG IN" onPress={_login} busy={isLoading} />
     </Screen>
   );
 }

@@ -1,3 +1,5 @@
+// The app's root: the route table, the initial stack (login over a live home screen), the
+// message host, inside the safe-area insets.
 import type { InitialState } from '@react-navigation/core';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
@@ -10,9 +12,9 @@ import {
 
 import { config } from './support/config';
 import { MessageHost } from './messages';
-import type { RootStackParamList, RouteName } from './navigation';
-import { NavigationContainer } from './navigation_container';
-import { createStackNavigator } from './stack_navigator';
+import type { RootStackParamList, RouteName } from './navigation/navigation';
+import { NavigationContainer } from './navigation/navigation_container';
+import { createStackNavigator } from './navigation/stack_navigator';
 import { colors } from './ui/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -1,3 +1,5 @@
+// The member service requests over real sockets on 127.0.0.1: their wire form, the kinds of
+// failure, the time limits and the answer cap.
 import vm from 'node:vm';
 
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
@@ -6,7 +8,7 @@ import { phoneFailures } from '../test/doubles';
 import { answer, withScriptedServer, type Handler } from '../test/scripted_server';
 import { BodyDecodeError } from './support/charset';
 import {
-  checkPaymentStatus,
+  requestPaymentStatus,
   classifyFailure,
   login,
   renewalAnswerLimitMs,
@@ -263,7 +265,7 @@ describe('requests against a real server', () => {
       server.on('POST', '/api/v1/login', handler);
       server.on('GET', /^\/api\/v1\/user\/renew\/check\//, handler);
       const failure = await failureOf(
-        request === 'login' ? login('a', 'b') : checkPaymentStatus(7, 't'),
+        request === 'login' ? login('a', 'b') : requestPaymentStatus(7, 't'),
       );
       // The phone's shape really reached the app: a bare native message or a FetchError.
       expect((failure.cause as Error).message.startsWith(native)).toBe(true);
@@ -324,7 +326,7 @@ describe('requests against a real server', () => {
 
   test('the payment status check is a GET with the bearer token', async () => {
     server.on('GET', /^\/api\/v1\/user\/renew\/check\//, answer({ status: 202, body: {} }));
-    const response = await checkPaymentStatus(12, 't');
+    const response = await requestPaymentStatus(12, 't');
     expect(response.status).toBe(202);
     const [request] = server.requestsTo('/api/v1/user/renew/check/12');
     expect(request).toBeDefined();

@@ -30,14 +30,14 @@ export const IDLE_LIMIT_MS = 30_000;
  */
 export const OVERALL_LIMIT_MS = 60_000;
 /** A renewal's wait for the first answer byte, before its upload is counted in. */
-export const RENEWAL_ANSWER_FLOOR_MS = 60_000;
+const RENEWAL_ANSWER_FLOOR_MS = 60_000;
 /**
  * The slowest uplink a renewal is given time for: 16 KiB/s, about 128 kbit/s, half the slowest
  * uplink members see. No fetch the app runs on (expo/fetch on the phone, a browser's, Node's)
  * tells how far an upload has got, so the whole upload is counted against the wait for the
  * answer.
  */
-export const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
+const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
 
 /**
  * How long a renewal waits for the first byte of its answer: the floor plus its body sent at the
@@ -52,10 +52,12 @@ export function renewalAnswerLimitMs(bodyBytes: number): number {
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /**
- * socket: the device is offline, or the host cannot be resolved, reached, or keeps the connection
- * (refused, reset), or one of the limits above ran out; client: the HTTP client's own failure,
- * such as a connection closed before the response header or a body cut short; other: anything
- * else.
+ * How a request failed, which decides the text the member sees.
+ * - socket: no connection to the member service: the phone is offline, the host cannot be
+ *   resolved or reached, it refused or reset the connection, or one of the limits above ran out.
+ * - client: the HTTP client gave up on an answer it had begun to read: the connection closed
+ *   before the response header, or the body was cut short.
+ * - other: anything else.
  */
 export type FailureKind = 'socket' | 'client' | 'other';
 
@@ -290,7 +292,7 @@ export function paymentStatusUrl(accountId: number): string {
   return config().memberServiceUrl + paymentStatusPath(accountId);
 }
 
-export function checkPaymentStatus(accountId: number, token: string): Promise<HttpResponse> {
+export function requestPaymentStatus(accountId: number, token: string): Promise<HttpResponse> {
   return send(
     paymentStatusPath(accountId),
     {
@@ -313,7 +315,7 @@ export type RenewalPath =
  * one). Its wait for the answer grows with the upload; once the answer has begun, the idle
  * limit holds for the rest of it.
  */
-export function submitRenewal(
+export function requestRenewal(
   path: RenewalPath,
   form: FormData,
   token: string | null,

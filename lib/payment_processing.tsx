@@ -1,12 +1,14 @@
+// The payment-pending screen: the payment waits for the administrator, and the WhatsApp chat
+// with the administrator opens from here.
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 
 import { config } from './support/config';
 import { describeError, log } from './support/log';
 import { showMessage } from './messages';
-import { clearStackAndOpen } from './navigation';
-import { AccentButton } from './ui/AccentButton';
-import { Logo } from './ui/Logo';
-import { Screen } from './ui/Screen';
+import { clearStackAndOpen } from './navigation/navigation';
+import { Button } from './ui/button';
+import { Logo } from './ui/logo';
+import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
 import { CHAT_MESSAGE, whatsAppLink } from './support/whatsapp';
@@ -39,17 +41,13 @@ export function PaymentProcessingPage() {
       <Text style={text.body}>
         Untuk Mempercepat Proses Verifikasi Pembayaran, Anda Dapat Menghubungi Admin via Whatsapp.
       </Text>
-      <AccentButton
+      <Button
         label="Hubungi Admin via WhatsApp"
         onPress={_launchWhatsApp}
         raised
         icon={<Image source={whatsAppGlyph} style={styles.glyph} testID="whatsapp-glyph" />}
       />
-      <AccentButton
-        label="Kembali ke Beranda"
-        onPress={() => clearStackAndOpen('/')}
-        variant="text"
-      />
+      <Button label="Kembali ke Beranda" onPress={() => clearStackAndOpen('/')} variant="text" />
     </Screen>
   );
 }

@@ -1,9 +1,10 @@
+// The thank-you screen after a renewal was taken: on to the payment-pending screen after 3 s.
 import { useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
-import { replaceTop } from './navigation';
-import { Logo } from './ui/Logo';
-import { Screen } from './ui/Screen';
+import { replaceTop } from './navigation/navigation';
+import { Logo } from './ui/logo';
+import { Screen } from './ui/screen';
 import { text } from './ui/text';
 
 const REDIRECT_DELAY_MS = 3000;

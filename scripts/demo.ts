@@ -13,7 +13,7 @@ import { readSettings } from '../member-service/settings';
 import { loadSeedFile } from '../member-service/store';
 import { receiptFolder } from '../member-service/uploads';
 import { buildWeb } from './export';
-import { serveStatic } from './static-server';
+import { serveStatic } from './static_server';
 
 const WEB_PORT = Number(process.env.DEMO_WEB_PORT || 8080);
 

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { releaseAddressProblem } from '../plugins/release-settings';
+import { releaseAddressProblem } from '../plugins/release_settings';
 
 export type Platform = 'web' | 'android';
 

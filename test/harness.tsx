@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 
 import { MyApp } from '../lib/main';
-import { closeTop, navigationRef } from '../lib/navigation';
+import { closeTop, navigationRef } from '../lib/navigation/navigation';
 import { secureStore } from './doubles';
 import { ACCEPTED_LOGIN, EARLIER, TOKEN, type StoredLogin } from './members';
 import { removePhotos } from './renewal_fixtures';

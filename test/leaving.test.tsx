@@ -2,7 +2,7 @@
 // other screen. No dialog, no transient message, no navigation; the store changes only where a
 // late answer still counts (a login that succeeds) and the log keeps only the lines that are
 // written whatever became of the screen.
-import { clearStackAndOpen, closeTop } from '../lib/navigation';
+import { clearStackAndOpen, closeTop } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   CHECK,

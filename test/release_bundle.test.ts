@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { releaseAddressProblem } from '../plugins/release-settings';
+import { releaseAddressProblem } from '../plugins/release_settings';
 
 const ROOT = join(__dirname, '..');
 const outputs: string[] = [];

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { RouteName } from '../lib/navigation';
+import type { RouteName } from '../lib/navigation/navigation';
 import { ACCOUNT, TOKEN, type StoredLogin } from './members';
 
 export type RenewalScreen = {

@@ -2,7 +2,7 @@
 // the gallery's photo, "Submit" and the error dialog, as the member goes them.
 import * as ImagePicker from 'expo-image-picker';
 
-import { push } from '../lib/navigation';
+import { push } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   act,

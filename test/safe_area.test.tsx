@@ -4,7 +4,7 @@
 // must keep out of both.
 import { StyleSheet } from 'react-native';
 
-import { push, type RouteName } from '../lib/navigation';
+import { push, type RouteName } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   act,

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isValidElement } from 'react';
 
-import { navigationRef } from '../lib/navigation';
+import { navigationRef } from '../lib/navigation/navigation';
 import {
   LOGIN,
   answer,

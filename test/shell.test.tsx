@@ -1,4 +1,4 @@
-import { closeTop, navigationRef } from '../lib/navigation';
+import { closeTop, navigationRef } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   act,

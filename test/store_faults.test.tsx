@@ -2,7 +2,7 @@
 // failure ends in the screen's own text, and nothing crashes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { closeTop } from '../lib/navigation';
+import { closeTop } from '../lib/navigation/navigation';
 import { colors } from '../lib/ui/theme';
 import {
   ANY_CHECK,

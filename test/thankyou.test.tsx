@@ -1,6 +1,6 @@
 // The thank-you screen after an accepted renewal, and its one-shot redirect to the payment
 // processing screen.
-import { clearStackAndOpen, closeTop, navigationRef, push } from '../lib/navigation';
+import { clearStackAndOpen, closeTop, navigationRef, push } from '../lib/navigation/navigation';
 import {
   act,
   advance,

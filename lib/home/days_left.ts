@@ -1,7 +1,8 @@
 // The line under the card's valid-until date: how many days of the membership are left, counted
 // in the phone's local calendar. The membership is valid through its last day.
+import { parseCalendarDay } from '../support/calendar';
 
-export type DaysLeftLine = {
+type DaysLeftLine = {
   text: string;
   /** Drawn in the warning colour: a week or less left, or already over. */
   warns: boolean;
@@ -18,18 +19,6 @@ function utcDay(year: number, monthIndex: number, day: number): Date {
   return date;
 }
 
-/** The day a `YYYY-MM-DD` text names, or null when it is written otherwise or no such day exists. */
-export function parseCalendarDate(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = utcDay(year, month - 1, day);
-  // An impossible day (2027-02-30, month 13) rolls over into another one.
-  const exists =
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  return exists ? date : null;
-}
-
 /**
  * Calendar days from the phone's local today to the given day. Both are taken as UTC midnights
  * of their local dates, so a day of 23 or 25 hours (a DST change) still counts as one.
@@ -41,9 +30,9 @@ function daysFromToday(last: Date, now: Date): number {
 
 /** The line for a stored `valid_until` text, or null when it names no calendar day. */
 export function daysLeftLine(validUntil: string, now: Date): DaysLeftLine | null {
-  const last = parseCalendarDate(validUntil);
-  if (last === null) return null;
-  const days = daysFromToday(last, now);
+  const last = parseCalendarDay(validUntil);
+  if (last === undefined) return null;
+  const days = daysFromToday(utcDay(last.year, last.month - 1, last.day), now);
   const warns = days <= WARN_WITHIN_DAYS;
   if (days >= 2) return { text: `Sisa ${days} hari`, warns };
   if (days === 1) return { text: 'Berakhir besok', warns };

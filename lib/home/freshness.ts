@@ -1,6 +1,7 @@
 // How current the card is: the moment the member service last answered this login, kept in the
 // login store and shown when a status check cannot reach the member service.
 import { readLastAnsweredAt, writeLastAnsweredAt } from '../login_store';
+import { localDayText } from '../support/calendar';
 import { describeError, log } from '../support/log';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -13,8 +14,7 @@ export function freshnessLine(stored: string): string | null {
   const at = new Date(stored);
   // Only a moment written by toISOString reads back as itself (no 25:00, no February 30).
   if (Number.isNaN(at.getTime()) || at.toISOString() !== stored) return null;
-  const date = `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-  return `Data terakhir diperbarui: ${date} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `Data terakhir diperbarui: ${localDayText(at)} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /**

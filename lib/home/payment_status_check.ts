@@ -4,16 +4,20 @@ import { isJsonObject } from '../support/json';
 import { describeError, log } from '../support/log';
 import { readLoginToken, replaceMemberData } from '../login_store';
 import {
-  checkPaymentStatus as requestPaymentStatus,
   paymentStatusUrl,
   RequestFailure,
+  requestPaymentStatus,
   responseText,
   type HttpResponse,
 } from '../member_service';
 import { rememberAnswer } from './freshness';
 import { remindBeforeEnd } from '../reminders/reminders';
 
-/** What the check may do to its home screen; nothing of it is touched once the screen is gone. */
+/**
+ * What the check may do to its home screen. The screen guards its own methods: once it is gone
+ * each of them does nothing, so a late call is harmless. `isMounted` is there for the check to
+ * stop early, before work (a request, a log line) that a screen that left no longer needs.
+ */
 export type HomeScreenPort = {
   isMounted: () => boolean;
   setChecking: (value: boolean) => void;
@@ -104,13 +108,11 @@ export async function initializeHomePage(
     end = 'failed';
     unreachable = error instanceof RequestFailure;
   } finally {
-    if (screen.isMounted()) {
-      screen.setChecking(false);
-      if (end === 'pending') screen.openPaymentProcessing();
-      if (end === 'updated')
-        screen.showMessage('Data membership berhasil diperbarui sesuai status pembayaran!');
-      if (end === 'failed') screen.showMessage('Terjadi kesalahan koneksi saat memeriksa status.');
-      if (unreachable) screen.connectionLost();
-    }
+    screen.setChecking(false);
+    if (end === 'pending') screen.openPaymentProcessing();
+    if (end === 'updated')
+      screen.showMessage('Data membership berhasil diperbarui sesuai status pembayaran!');
+    if (end === 'failed') screen.showMessage('Terjadi kesalahan koneksi saat memeriksa status.');
+    if (unreachable) screen.connectionLost();
   }
 }

@@ -1,3 +1,4 @@
+// The renewal screen for each member type and coach, and the message where there is none.
 import { renewalRouteFor } from './routing';
 
 const NO_COACH = 'Coach untuk member private tidak valid.';

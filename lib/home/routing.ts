@@ -1,4 +1,6 @@
-import type { RouteName } from '../navigation';
+// Which renewal screen a member opens from the home screen, chosen by member type and coach;
+// a member with none is told why.
+import type { RouteName } from '../navigation/navigation';
 
 type RenewalChoice = { route: RouteName } | { message: string };
 

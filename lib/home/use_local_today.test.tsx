@@ -1,3 +1,4 @@
+// The card's clock: read again just after the phone's local midnight.
 import { act, renderHook } from '@testing-library/react-native';
 
 import { useLocalNow } from './use_local_today';

@@ -1,5 +1,6 @@
 // The reminder moments, in the phone's local time (the tests run in Asia/Jakarta, UTC+7).
-import { calendarDay, reminderSchedule, validUntilOf } from './schedule';
+import { parseCalendarDay } from '../support/calendar';
+import { reminderSchedule, validUntilOf } from './schedule';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const ends = (day: string) =>
@@ -92,7 +93,7 @@ test.each<[string, unknown]>([
   ['absent', undefined],
 ])('no reminders for %s', (_name, validUntil) => {
   expect(reminderSchedule(validUntil, NOW)).toEqual([]);
-  expect(calendarDay(validUntil)).toBeUndefined();
+  expect(parseCalendarDay(validUntil)).toBeUndefined();
 });
 
 test.each<[string, unknown]>([

@@ -1,11 +1,12 @@
 // When the phone reminds a member that the membership ends, and what it says: at 09:00 phone
 // time, 7 days and 1 day before the last valid day.
-import { isJsonObject } from '../support/json';
+import { parseCalendarDay } from '../support/calendar';
+import { decodeStoredRecord } from '../support/json';
 
-export const REMINDER_TITLE = 'Membership Kanvoria';
+const REMINDER_TITLE = 'Membership Kanvoria';
 export const REMINDER_CHANNEL = { id: 'membership-reminders', name: 'Pengingat membership' };
 
-export type Reminder = { identifier: string; date: Date; title: string; body: string };
+type Reminder = { identifier: string; date: Date; title: string; body: string };
 
 const REMINDER_HOUR = 9;
 
@@ -24,29 +25,12 @@ const BEFORE: { identifier: string; days: number; body: (lastDay: string) => str
 ];
 
 /**
- * The calendar day of a `YYYY-MM-DD` text, or undefined for any other form and for a day the
- * calendar does not have (2027-02-30 would otherwise roll over into March).
- */
-export function calendarDay(
-  text: unknown,
-): { year: number; month: number; day: number } | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (match === null) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const probe = new Date(year, month - 1, day);
-  if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day)
-    return undefined;
-  return { year, month, day };
-}
-
-/**
  * The reminders still ahead of `now` for a membership valid through `validUntil`, earliest first;
  * none for anything that is not a real calendar date. Dates are built in the phone's local time,
  * so a month's end, a leap day or a clock change land on the right local day.
  */
 export function reminderSchedule(validUntil: unknown, now: Date): Reminder[] {
-  const last = calendarDay(validUntil);
+  const last = parseCalendarDay(validUntil);
   if (last === undefined) return [];
   const lastDay = validUntil as string;
   return BEFORE.map(({ identifier, days, body }) => ({
@@ -60,8 +44,7 @@ export function reminderSchedule(validUntil: unknown, now: Date): Reminder[] {
 /** The `valid_until` of a stored membership record (its JSON text), if it has one as text. */
 export function validUntilOf(memberDataJson: string): unknown {
   try {
-    const record: unknown = JSON.parse(memberDataJson);
-    return isJsonObject(record) ? record.valid_until : undefined;
+    return decodeStoredRecord(memberDataJson).valid_until;
   } catch {
     return undefined;
   }

@@ -1,3 +1,4 @@
+// The receipt photo as the image picker gives it, reduced to what the submission needs.
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 /** The receipt photo as picked: its file and the base name it is sent under. */

@@ -3,13 +3,7 @@
 import { File } from 'expo-file-system';
 
 import type { PickedImage } from './picked_image';
-
-export const RECEIPT_FIELD = 'payment_receipt_photo';
-const OCTET_STREAM = 'application/octet-stream';
-
-export class ReceiptUnavailable extends Error {
-  override name = 'ReceiptUnavailable';
-}
+import { RECEIPT_FIELD, RECEIPT_TYPE, ReceiptUnavailable } from './receipt_part';
 
 /**
  * Checks the photo and takes its length before anything is sent; then adds it to the form.
@@ -19,7 +13,7 @@ export async function appendReceipt(form: FormData, image: PickedImage): Promise
   const file = new File(image.uri);
   if (!file.exists) throw new ReceiptUnavailable(`the receipt photo ${image.fileName} is gone`);
   const size = file.size;
-  const part = { name: image.fileName, type: OCTET_STREAM, size, bytes: () => file.bytes() };
+  const part = { name: image.fileName, type: RECEIPT_TYPE, size, bytes: () => file.bytes() };
   form.append(RECEIPT_FIELD, part as unknown as Blob);
   return size;
 }

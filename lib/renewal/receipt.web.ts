@@ -1,21 +1,12 @@
 // The receipt photo as a multipart file part, in the browser: the picked File's own bytes under
 // the octet-stream type and the File's name.
 import type { PickedImage } from './picked_image';
-
-export const RECEIPT_FIELD = 'payment_receipt_photo';
-
-export class ReceiptUnavailable extends Error {
-  override name = 'ReceiptUnavailable';
-}
+import { RECEIPT_FIELD, RECEIPT_TYPE, ReceiptUnavailable } from './receipt_part';
 
 /** Adds the photo to the form; resolves with its length, which sizes the upload's time limit. */
 export async function appendReceipt(form: FormData, image: PickedImage): Promise<number> {
   const file = image.webFile;
   if (file === undefined) throw new ReceiptUnavailable('the picked photo has no file');
-  form.append(
-    RECEIPT_FIELD,
-    new Blob([file], { type: 'application/octet-stream' }),
-    image.fileName,
-  );
+  form.append(RECEIPT_FIELD, new Blob([file], { type: RECEIPT_TYPE }), image.fileName);
   return file.size;
 }

@@ -1,3 +1,5 @@
+// Reading the member service's refusal: a table of bodies, the text-as-error rule, and any
+// status and body at all (fast-check).
 import * as fc from 'fast-check';
 
 import { readRefusal } from './refusal';

@@ -1,7 +1,9 @@
+// What Submit does: the checks before sending, the renewal request, and how each outcome
+// reaches the member.
 import { describeError, log } from '../support/log';
 import { readLoginToken } from '../login_store';
-import { RequestFailure, responseText, submitRenewal } from '../member_service';
-import type { PaymentOption } from './catalogue';
+import { RequestFailure, requestRenewal, responseText } from '../member_service';
+import type { PaymentOption } from './payment_options';
 import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
 import { readRefusal, unreadableRefusal } from './refusal';
@@ -15,9 +17,13 @@ export type RenewalChoices = {
   userId: number | undefined;
 };
 
-/** What a submission may do to its screen; each call is left out once the screen is gone. */
+/**
+ * What a submission may do to its screen. The screen guards its own methods: once it is gone
+ * each of them does nothing, so a late call is harmless. `isMounted` is there for the submission
+ * to stop early, where a variant drops the outcome of a screen that left.
+ */
 type SubmissionScreen = {
-  isShown: () => boolean;
+  isMounted: () => boolean;
   /** The choices as they are now: read once at the checks and again when the request is built. */
   choices: () => RenewalChoices;
   setSubmitting: (value: boolean) => void;
@@ -60,7 +66,7 @@ async function buildForm(choices: RenewalChoices): Promise<{ form: FormData; bod
 }
 
 /** Checks the choices, sends the renewal and reports its outcome on the screen. */
-export async function submitRenewalForm(
+export async function submitRenewal(
   variant: RenewalVariant,
   screen: SubmissionScreen,
 ): Promise<void> {
@@ -79,8 +85,8 @@ export async function submitRenewalForm(
       return;
     }
     const { form, bodyBytes } = await buildForm(screen.choices());
-    const response = await submitRenewal(variant.path, form, token, bodyBytes);
-    if (variant.dropsOutcomeWhenGone && !screen.isShown()) return;
+    const response = await requestRenewal(variant.path, form, token, bodyBytes);
+    if (variant.dropsOutcomeWhenGone && !screen.isMounted()) return;
     if (response.status === 200 || response.status === 201) {
       screen.showSuccess();
       return;

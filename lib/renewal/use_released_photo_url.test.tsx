@@ -1,3 +1,4 @@
+// When the browser's picked-photo address is revoked: once the photo is no longer shown.
 import { resolveObjectURL } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 

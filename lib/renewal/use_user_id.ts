@@ -1,6 +1,7 @@
+// The logged-in account's id for the renewal form, read from the login store.
 import { useEffect, useState } from 'react';
 
-import { isJsonObject } from '../support/json';
+import { decodeStoredRecord } from '../support/json';
 import { describeError, log } from '../support/log';
 import { accountIdOf, readAccount } from '../login_store';
 
@@ -14,11 +15,7 @@ export function useUserId(isMounted: () => boolean): number | undefined {
   useEffect(() => {
     const _loadUserId = async () => {
       try {
-        const stored = await readAccount();
-        if (stored === null) return;
-        const account: unknown = JSON.parse(stored);
-        if (!isJsonObject(account)) return;
-        const id = accountIdOf(account);
+        const id = accountIdOf(decodeStoredRecord(await readAccount()));
         if (id !== undefined && isMounted()) setUserId(id);
       } catch (error) {
         // Nothing is shown: the user id stays absent and the submission reports it.

@@ -1,3 +1,4 @@
+// The four renewal screens' variants: all that differs between them, and the texts they share.
 import type { RenewalPath } from '../member_service';
 import {
   COACH_OTUNEM_PACKAGES,
@@ -5,7 +6,7 @@ import {
   GENERAL_PACKAGES,
   STUDENT_PACKAGES,
   type PackageOption,
-} from './catalogue';
+} from './packages';
 
 /** All that differs between the four renewal screens. */
 export type RenewalVariant = {

@@ -1,3 +1,4 @@
+// Answers decoded by their charset: a table of bodies, and any bytes at all (fast-check).
 import * as fc from 'fast-check';
 
 import { BodyDecodeError, charsetOf, decodeBody } from './charset';

@@ -1,6 +1,6 @@
 // The start-up check and the build check (plain CommonJS, loaded by babel.config.js) against one
 // table of release addresses.
-import { releaseAddressProblem } from '../../plugins/release-settings';
+import { releaseAddressProblem } from '../../plugins/release_settings';
 import releaseAddresses from '../../test/release_addresses.json';
 import { checkMemberServiceUrl, type Build } from './config';
 

@@ -41,7 +41,7 @@ export type Build = { development: boolean; platform: string };
  * The member service must be reached over https; plain http is allowed only where the traffic
  * never leaves the machine (a loopback host, or the emulator's host in development builds). An
  * Android release takes no loopback host at all: there it is the phone itself. Returns the
- * origin without a trailing slash, or throws with the reason. plugins/release-settings.js
+ * origin without a trailing slash, or throws with the reason. plugins/release_settings.js
  * holds the same rule for release builds; test/release_addresses.json keeps the two agreed.
  */
 export function checkMemberServiceUrl(value: string, build: Build): string {

@@ -1,2 +1,3 @@
-// The platform this bundle is built for: see platform.ts.
+// The platform this bundle is built for, in the browser build; the phone build resolves
+// platform.ts instead.
 export const PLATFORM: 'android' | 'web' = 'web';

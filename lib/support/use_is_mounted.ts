@@ -1,3 +1,4 @@
+// Whether a screen is still there when the work it started comes back.
 import { useCallback, useEffect, useRef } from 'react';
 
 /**

@@ -1,3 +1,4 @@
+// The click-to-chat link to the administrator: its prepared message, encoded.
 import { CHAT_MESSAGE, whatsAppLink } from './whatsapp';
 
 test('the link to the administrator carries the prepared message', () => {

@@ -1,3 +1,4 @@
+// The chat with the administrator: the click-to-chat link and the message it opens with.
 export const CHAT_MESSAGE =
   'Halo Admin, saya ingin konfirmasi pembayaran untuk perpanjangan membership.';
 

@@ -1,3 +1,4 @@
+// The shared text styles: labels, accent values, headings.
 import { StyleSheet } from 'react-native';
 
 import { colors } from './theme';

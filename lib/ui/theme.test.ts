@@ -1,3 +1,5 @@
+// The theme's colours on the black background: contrast of at least 4.5:1, and a warning unlike
+// the accent.
 import { colors } from './theme';
 
 /** WCAG 2 relative luminance of an opaque #RRGGBB colour. */

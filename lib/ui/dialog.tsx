@@ -1,12 +1,12 @@
+// The app's modal dialog: one action, inside the system bars, closed by the back button.
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AccentButton } from './AccentButton';
+import { Button } from './button';
 import { colors } from './theme';
 
 type Props = {
-  visible: boolean;
   title: string;
   message: string;
   /** The single action's label and what it does; the action decides whether to close. */
@@ -19,29 +19,20 @@ type Props = {
 };
 
 /**
- * A modal dialog with a title, a text and one action, drawn over the whole screen. The system
- * back action always closes it (without its action) while it is shown.
+ * A modal dialog with a title, a text and one action, drawn over the whole screen. It is shown
+ * while it is rendered: the screen that owns it renders it only then. The system back action
+ * always closes it (without its action).
  */
-export function Dialog({
-  visible,
-  title,
-  message,
-  actionLabel,
-  onAction,
-  dismissable,
-  onDismiss,
-}: Props) {
+export function Dialog({ title, message, actionLabel, onAction, dismissable, onDismiss }: Props) {
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    if (!visible) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();
       return true;
     });
     return () => subscription.remove();
-  }, [visible, onDismiss]);
+  }, [onDismiss]);
 
-  if (!visible) return null;
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <Pressable
@@ -67,7 +58,7 @@ export function Dialog({
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.actions}>
-            <AccentButton label={actionLabel} onPress={onAction} variant="text" />
+            <Button label={actionLabel} onPress={onAction} variant="text" />
           </View>
         </View>
       </View>

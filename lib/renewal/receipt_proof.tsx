@@ -1,6 +1,7 @@
+// The receipt photo section of a transfer renewal: pick, preview, replace.
 import { Image, StyleSheet, Text, View, type ImageStyle } from 'react-native';
 
-import { AccentButton } from '../ui/AccentButton';
+import { Button } from '../ui/button';
 import { text } from '../ui/text';
 import type { PickedImage } from './picked_image';
 
@@ -19,7 +20,7 @@ export function ReceiptProof({ image, onPick, photoWidth, compact }: Props) {
       <Text style={[text.heading, compact && styles.compactHeading, styles.heading]}>
         Bukti Transfer
       </Text>
-      <AccentButton label="Upload Bukti Transfer" onPress={onPick} />
+      <Button label="Upload Bukti Transfer" onPress={onPick} />
       {image !== undefined && (
         <Image
           source={{ uri: image.uri }}

@@ -1,7 +1,8 @@
+// The package tiles of a renewal screen, one radio per package.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChoiceTile } from '../ui/ChoiceTile';
-import type { PackageOption } from './catalogue';
+import { ChoiceTile } from '../ui/choice_tile';
+import type { PackageOption } from './packages';
 
 type Props = {
   packages: readonly PackageOption[];

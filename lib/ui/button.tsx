@@ -1,3 +1,4 @@
+// The app's button: filled in the accent colour, or a flat text in it.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +18,7 @@ type Props = {
 };
 
 /** The app's one button. */
-export function AccentButton({
+export function Button({
   label,
   onPress,
   variant = 'filled',

@@ -1,3 +1,4 @@
+// A tile to choose, drawn as a radio: the package and payment tiles.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -1,4 +1,5 @@
-import { formatStartDate } from './start_date';
+// The app's calendar days: the local day of a moment as text, and that text read back.
+import { localDayText, parseCalendarDay } from './calendar';
 
 // The tests run in the phones' time zone, Western Indonesia (UTC+7, jest.config.js): there the
 // local day runs ahead of the UTC day from 17:00 UTC on.
@@ -25,5 +26,21 @@ test.each([
     '2025-05-01',
   ],
 ])('%s: %s → %s', (_, date, text) => {
-  expect(formatStartDate(date)).toBe(text);
+  expect(localDayText(date)).toBe(text);
+  // What is written reads back as the same day.
+  expect(parseCalendarDay(text)).toEqual({
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+  });
+});
+
+// The texts that are no day are the reminders' table (lib/reminders/schedule.test.ts); here, the
+// real days the Date constructor would get wrong.
+test.each([
+  ['a year below 100 stays itself', '0050-03-01', { year: 50, month: 3, day: 1 }],
+  ['a century leap day', '2000-02-29', { year: 2000, month: 2, day: 29 }],
+  ['no leap day in a plain century', '2100-02-29', undefined],
+])('%s: %s', (_, text, day) => {
+  expect(parseCalendarDay(text)).toEqual(day);
 });

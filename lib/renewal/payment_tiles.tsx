@@ -1,7 +1,8 @@
+// The payment tiles of a renewal screen: cash and bank transfer, as radios.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChoiceTile } from '../ui/ChoiceTile';
-import type { PaymentOption } from './catalogue';
+import { ChoiceTile } from '../ui/choice_tile';
+import type { PaymentOption } from './payment_options';
 
 type Props = {
   options: readonly PaymentOption[];

@@ -1,3 +1,4 @@
+// The app's one-line text field: the login form's e-mail and password.
 import type { ComponentRef, Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 

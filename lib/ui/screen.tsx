@@ -1,3 +1,4 @@
+// The frame of every screen: black, inside the safe-area insets, scrolling when tall.
 import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,3 +1,4 @@
+// The four variants' packages: each id on one screen, the coaching ids with their coach.
 import { COACH_OTUNEM, COACH_ZALBREK, PELAJAR, UMUM } from './variants';
 
 test('each package id belongs to one screen, and the coaching ids to their coach', () => {

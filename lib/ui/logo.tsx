@@ -1,3 +1,4 @@
+// The gym's logo at the top of every screen.
 import { Image, StyleSheet } from 'react-native';
 
 const logo = require('../images/logokanvoria.png');

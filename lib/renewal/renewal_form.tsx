@@ -1,23 +1,25 @@
+// The one renewal form behind the four renewal screens: packages, payment, proof, Submit and
+// the result dialogs; the variant says what differs.
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { localDayText } from '../support/calendar';
 import { describeError, log } from '../support/log';
-import { replaceTop } from '../navigation';
-import { AccentButton } from '../ui/AccentButton';
-import { Dialog } from '../ui/Dialog';
-import { Logo } from '../ui/Logo';
-import { Screen } from '../ui/Screen';
+import { replaceTop } from '../navigation/navigation';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
+import { Logo } from '../ui/logo';
+import { Screen } from '../ui/screen';
 import { text } from '../ui/text';
 import { colors } from '../ui/theme';
 import { useIsMounted } from '../support/use_is_mounted';
-import { paymentOptions, type PaymentOption } from './catalogue';
-import { PackageTiles } from './PackageTiles';
-import { PaymentTiles } from './PaymentTiles';
+import { paymentOptions, type PaymentOption } from './payment_options';
+import { PackageTiles } from './package_tiles';
+import { PaymentTiles } from './payment_tiles';
 import { pickedImageFrom, type PickedImage } from './picked_image';
-import { ReceiptProof } from './ReceiptProof';
-import { formatStartDate } from './start_date';
-import { submitRenewalForm, type RenewalChoices } from './submission';
+import { ReceiptProof } from './receipt_proof';
+import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
 import { useUserId } from './use_user_id';
 import { MESSAGES, type RenewalVariant } from './variants';
@@ -34,7 +36,7 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const [proofImage, setProofImage] = useState<PickedImage | undefined>(undefined);
   useReleasedPhotoUrl(proofImage?.uri);
   // The day the screen was opened, not the day of the submission.
-  const [startDate] = useState(() => formatStartDate(new Date()));
+  const [startDate] = useState(() => localDayText(new Date()));
   const userId = useUserId(isMounted);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [dialog, setDialog] = useState<ResultDialog | undefined>(undefined);
@@ -89,9 +91,9 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
     replaceTop('/thankyou');
   };
 
-  const submit = () => {
-    void submitRenewalForm(variant, {
-      isShown: isMounted,
+  const _submitRenewal = () => {
+    void submitRenewal(variant, {
+      isMounted,
       choices: () => choices.current,
       setSubmitting: (value) => {
         if (isMounted()) setIsSubmitting(value);
@@ -134,13 +136,12 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
           {isSubmitting ? (
             <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
           ) : (
-            <AccentButton label="Submit" onPress={submit} />
+            <Button label="Submit" onPress={_submitRenewal} />
           )}
         </View>
       </Screen>
       {dialog !== undefined && (
         <Dialog
-          visible
           title={dialog.succeeded ? MESSAGES.successTitle : MESSAGES.errorTitle}
           message={dialog.succeeded ? MESSAGES.successContent : dialog.message}
           actionLabel="OK"

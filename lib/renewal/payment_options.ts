@@ -1,12 +1,6 @@
+// How a renewal may be paid: cash at the gym, or a bank transfer to the gym's account, whose
+// number and holder come from the build's settings.
 import { config } from '../support/config';
-
-export {
-  COACH_OTUNEM_PACKAGES,
-  COACH_ZALBREK_PACKAGES,
-  GENERAL_PACKAGES,
-  STUDENT_PACKAGES,
-  type PackageOption,
-} from './packages';
 
 export type PaymentOption = {
   readonly value: 'cash' | 'transfer';
