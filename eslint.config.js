@@ -7,6 +7,24 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
+    // One dialect (README, Conventions): object types as `type`, imports in three alphabetized
+    // groups (Node's builtins, packages, then the app's own), so that moved imports stay sorted.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/consistent-type-definitions': ['error', 'type'] },
+  },
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       'dist-android/*',

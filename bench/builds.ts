@@ -3,8 +3,8 @@
 import { cpSync, mkdirSync, readdirSync, statSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { exportApp, type Platform } from '../scripts/export';
 import { notMeasured, ratioRow, type Measure, type Row } from './table';
+import { exportApp, type Platform } from '../scripts/export';
 
 export const ROOT = resolve(__dirname, '..');
 

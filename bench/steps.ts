@@ -1,8 +1,8 @@
 // Member steps the bench's sections share, on top of the browser tests' own.
 import type { Page } from 'playwright-core';
 
-import { answerFrom, homeReady, logIn, visibleText } from '../e2e/harness';
 import { ACCOUNT, OURS_URL, SERVICE_URL } from './settings';
+import { answerFrom, homeReady, logIn, visibleText } from '../e2e/harness';
 
 export const CHECK_URL = `${SERVICE_URL}/api/v1/user/renew/check/1`;
 export const MEMBER_NAME = 'Budi Santoso';

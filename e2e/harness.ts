@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page, Request } from 'playwright-core';
 
+import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './settings';
 import { buildMemberService } from '../member-service/app';
 import { loadSeedFile, MemberStore } from '../member-service/store';
 import { launchChromium, visibleText } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static_server';
-import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './settings';
 
 export { visibleText };
 

@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildWeb } from '../scripts/export';
 import { SERVICE_URL } from './settings';
+import { buildWeb } from '../scripts/export';
 
 async function main() {
   if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(join(__dirname, '.dist'), SERVICE_URL);

@@ -5,24 +5,24 @@ import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } f
 
 import { daysLeftLine } from './home/days_left';
 import { storedFreshnessLine } from './home/freshness';
-import { renewalRouteFor } from './home/routing';
-import { useLocalNow } from './home/use_local_today';
-import { decodeStoredRecord, type JsonObject } from './support/json';
-import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
-import { showMessage } from './messages';
-import { clearStackAndOpen, push, replaceTop } from './navigation/navigation';
-import { cancelReminders } from './reminders/reminders';
 import {
   checkPaymentStatus,
   initializeHomePage,
   type HomeScreenPort,
 } from './home/payment_status_check';
+import { renewalRouteFor } from './home/routing';
+import { useLocalNow } from './home/use_local_today';
+import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
+import { showMessage } from './messages';
+import { clearStackAndOpen, push, replaceTop } from './navigation/navigation';
+import { cancelReminders } from './reminders/reminders';
+import { decodeStoredRecord, type JsonObject } from './support/json';
+import { useIsMounted } from './support/use_is_mounted';
 import { Button } from './ui/button';
 import { Logo } from './ui/logo';
 import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
-import { useIsMounted } from './support/use_is_mounted';
 
 type UserData = {
   account: JsonObject;

@@ -3,20 +3,20 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { rememberAnswer } from './home/freshness';
-import { isJsonObject, type JsonObject } from './support/json';
-import { describeError, log } from './support/log';
 import { storeLogin } from './login_store';
 import { login, responseText } from './member_service';
 import { showMessage } from './messages';
-import { remindBeforeEnd } from './reminders/reminders';
 import { replaceTop } from './navigation/navigation';
+import { remindBeforeEnd } from './reminders/reminders';
+import { isJsonObject, type JsonObject } from './support/json';
+import { describeError, log } from './support/log';
+import { useIsMounted } from './support/use_is_mounted';
 import { Button } from './ui/button';
 import { Logo } from './ui/logo';
 import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { TextField, type TextFieldHandle } from './ui/text_field';
 import { colors } from './ui/theme';
-import { useIsMounted } from './support/use_is_mounted';
 
 const FAILED_TO_CONNECT = 'Failed to connect to the server.';
 const NO_MESSAGE = 'An error occurred.';

@@ -10,11 +10,11 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { config } from './support/config';
 import { MessageHost } from './messages';
 import type { RootStackParamList, RouteName } from './navigation/navigation';
 import { NavigationContainer } from './navigation/navigation_container';
 import { createStackNavigator } from './navigation/stack_navigator';
+import { config } from './support/config';
 import { colors } from './ui/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -4,9 +4,6 @@ import vm from 'node:vm';
 
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
-import { phoneFailures } from '../test/doubles';
-import { answer, withScriptedServer, type Handler } from '../test/scripted_server';
-import { BodyDecodeError } from './support/charset';
 import {
   requestPaymentStatus,
   classifyFailure,
@@ -16,6 +13,9 @@ import {
   responseText,
   type FailureKind,
 } from './member_service';
+import { phoneFailures } from '../test/doubles';
+import { answer, withScriptedServer, type Handler } from '../test/scripted_server';
+import { BodyDecodeError } from './support/charset';
 
 /** Node's fetch: a TypeError whose cause is the socket's error with its code. */
 function nodeFailure(message: string, code: string, causeName = 'Error', outer = 'fetch failed') {

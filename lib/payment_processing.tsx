@@ -2,16 +2,16 @@
 // with the administrator opens from here.
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 
-import { config } from './support/config';
-import { describeError, log } from './support/log';
 import { showMessage } from './messages';
 import { clearStackAndOpen } from './navigation/navigation';
+import { config } from './support/config';
+import { describeError, log } from './support/log';
+import { CHAT_MESSAGE, whatsAppLink } from './support/whatsapp';
 import { Button } from './ui/button';
 import { Logo } from './ui/logo';
 import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
-import { CHAT_MESSAGE, whatsAppLink } from './support/whatsapp';
 
 // The WhatsApp glyph of the Font Awesome brands font (U+F232; Font Awesome Free, CC BY 4.0),
 // drawn white at 22 points into a picture and tinted here: an icon font for one glyph would

@@ -1,8 +1,8 @@
 // Accounts over HTTP and in the store: password hashes, tokens and their expiry, login attempts.
 
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { hashPassword, parsePasswordHash, verifyPassword } from './passwords';
 import { MemberStore } from './store';

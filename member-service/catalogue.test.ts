@@ -3,13 +3,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { CATALOGUE, monthsOf, rupiah } from './catalogue';
 import {
   COACH_OTUNEM_PACKAGES,
   COACH_ZALBREK_PACKAGES,
   GENERAL_PACKAGES,
   STUDENT_PACKAGES,
 } from '../lib/renewal/packages';
-import { CATALOGUE, monthsOf, rupiah } from './catalogue';
 
 describe('the service’s packages are the app’s', () => {
   const screens = [

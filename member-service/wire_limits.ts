@@ -10,6 +10,8 @@ import { MSG } from './messages';
 import type { Limits } from './settings';
 
 declare module 'fastify' {
+  // Fastify's route config is widened by declaration merging, which only an interface can do.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
   interface FastifyContextConfig {
     /** Bytes of a body still unread after an early answer that are read and dropped. */
     drainBytes?: number;

@@ -7,13 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildWeb } from './export';
+import { serveStatic } from './static_server';
 import { buildMemberService } from '../member-service/app';
 import { demoLoginLines } from '../member-service/demo_logins';
 import { readSettings } from '../member-service/settings';
 import { loadSeedFile } from '../member-service/store';
 import { receiptFolder } from '../member-service/uploads';
-import { buildWeb } from './export';
-import { serveStatic } from './static_server';
 
 const WEB_PORT = Number(process.env.DEMO_WEB_PORT || 8080);
 

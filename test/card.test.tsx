@@ -3,7 +3,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, type AppStateStatus, type RefreshControlProps } from 'react-native';
 
-import { colors } from '../lib/ui/theme';
 import {
   CHECK,
   act,
@@ -26,6 +25,7 @@ import {
 } from './harness';
 import * as M from './members';
 import * as T from './texts';
+import { colors } from '../lib/ui/theme';
 
 const { server, logs } = setUpApp();
 

@@ -4,12 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { MyApp } from '../lib/main';
-import { closeTop, navigationRef } from '../lib/navigation/navigation';
 import { secureStore } from './doubles';
 import { ACCEPTED_LOGIN, EARLIER, TOKEN, type StoredLogin } from './members';
 import { removePhotos } from './renewal_fixtures';
 import { answer, deferred, withScriptedServer, type ScriptedServer } from './scripted_server';
+import { MyApp } from '../lib/main';
+import { closeTop, navigationRef } from '../lib/navigation/navigation';
 
 export * from '@testing-library/react-native';
 export { secureStore } from './doubles';

@@ -2,12 +2,6 @@
 // one of the screen's own texts, gives the controls back and leaves the login store as it was.
 import type { ServerResponse } from 'node:http';
 
-import {
-  IDLE_LIMIT_MS,
-  MAX_ANSWER_BYTES,
-  OVERALL_LIMIT_MS,
-  renewalAnswerLimitMs,
-} from '../lib/member_service';
 import { phoneFailures } from './doubles';
 import {
   ANY_CHECK,
@@ -84,6 +78,12 @@ import {
   transferTile,
 } from './renewal_steps';
 import * as T from './texts';
+import {
+  IDLE_LIMIT_MS,
+  MAX_ANSWER_BYTES,
+  OVERALL_LIMIT_MS,
+  renewalAnswerLimitMs,
+} from '../lib/member_service';
 
 const { server, logs } = setUpApp();
 

@@ -3,9 +3,9 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { MAX_ANSWER_BYTES } from '../lib/member_service';
 import { answer, deferred, type Handler } from './harness';
 import * as M from './members';
+import { MAX_ANSWER_BYTES } from '../lib/member_service';
 
 type Body = string | Buffer;
 

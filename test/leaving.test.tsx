@@ -2,7 +2,6 @@
 // other screen. No dialog, no transient message, no navigation; the store changes only where a
 // late answer still counts (a login that succeeds) and the log keeps only the lines that are
 // written whatever became of the screen.
-import { clearStackAndOpen, closeTop } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   CHECK,
@@ -31,6 +30,7 @@ import * as M from './members';
 import { COACH_ZALBREK, PELAJAR, UMUM, type RenewalScreen } from './renewal_fixtures';
 import { choose, openRenewal, pressSubmit } from './renewal_steps';
 import * as T from './texts';
+import { clearStackAndOpen, closeTop } from '../lib/navigation/navigation';
 
 const { server, logs } = setUpApp();
 

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TextInput } from 'react-native';
 
-import { colors } from '../lib/ui/theme';
 import {
   ANY_CHECK,
   LOGIN,
@@ -22,6 +21,7 @@ import {
 } from './harness';
 import * as M from './members';
 import * as T from './texts';
+import { colors } from '../lib/ui/theme';
 
 const { server, logs } = setUpApp();
 

@@ -1,6 +1,5 @@
 import { Linking } from 'react-native';
 
-import { colors } from '../lib/ui/theme';
 import {
   CHECK,
   answer,
@@ -19,6 +18,7 @@ import {
 } from './harness';
 import * as M from './members';
 import * as T from './texts';
+import { colors } from '../lib/ui/theme';
 
 const { server, logs } = setUpApp();
 

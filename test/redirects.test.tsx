@@ -21,8 +21,8 @@ import {
 import * as M from './members';
 import { COACH_ZALBREK, PELAJAR, UMUM, writePhoto } from './renewal_fixtures';
 import { choose, expectErrorDialog, openRenewal, pickPhoto, pressSubmit } from './renewal_steps';
-import * as T from './texts';
 import { ScriptedServer } from './scripted_server';
+import * as T from './texts';
 
 const { server, logs } = setUpApp();
 

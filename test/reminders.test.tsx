@@ -1,7 +1,6 @@
 // The reminders on the phone, from the app's side: what is scheduled when the membership record
 // is written, the permission question, Log Out, and a notification module that fails. The clock
 // is fixed (Date only: the sockets and the app's timers keep real time).
-import { remindersSettled } from '../lib/reminders/reminders';
 import { notifications } from './doubles';
 import {
   ANY_CHECK,
@@ -25,6 +24,7 @@ import {
 } from './harness';
 import * as M from './members';
 import * as T from './texts';
+import { remindersSettled } from '../lib/reminders/reminders';
 
 const { server, logs } = setUpApp();
 

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { RouteName } from '../lib/navigation/navigation';
 import { ACCOUNT, TOKEN, type StoredLogin } from './members';
+import type { RouteName } from '../lib/navigation/navigation';
 
 export type RenewalScreen = {
   page: string;

@@ -2,7 +2,6 @@
 // the gallery's photo, "Submit" and the error dialog, as the member goes them.
 import * as ImagePicker from 'expo-image-picker';
 
-import { push } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   act,
@@ -19,6 +18,7 @@ import {
 import type { StoredLogin } from './members';
 import { loginFor, type RenewalScreen } from './renewal_fixtures';
 import type { ScriptedServer } from './scripted_server';
+import { push } from '../lib/navigation/navigation';
 
 type OpenOptions = {
   /** What the login store holds; by default a whole login of a member of this screen. */

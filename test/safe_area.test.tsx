@@ -4,7 +4,6 @@
 // must keep out of both.
 import { StyleSheet } from 'react-native';
 
-import { push, type RouteName } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   act,
@@ -22,6 +21,7 @@ import {
 import { loginFor, UMUM } from './renewal_fixtures';
 import { expectErrorDialog, pressSubmit } from './renewal_steps';
 import * as T from './texts';
+import { push, type RouteName } from '../lib/navigation/navigation';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

@@ -4,7 +4,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isValidElement } from 'react';
 
-import { navigationRef } from '../lib/navigation/navigation';
 import {
   LOGIN,
   answer,
@@ -22,6 +21,7 @@ import {
 import { COACH_ZALBREK, writePhoto } from './renewal_fixtures';
 import { choose, pickPhoto, pressSubmit } from './renewal_steps';
 import * as T from './texts';
+import { navigationRef } from '../lib/navigation/navigation';
 
 const { server, logs } = setUpApp();
 

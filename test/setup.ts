@@ -1,8 +1,8 @@
 // Doubles only for what cannot run here: the phone's native modules. HTTP stays real.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { resetReminders } from '../lib/reminders/reminders';
 import { notifications, phoneFailures, secureStore } from './doubles';
+import { resetReminders } from '../lib/reminders/reminders';
 
 const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 const nodeFetch = node.fetch as typeof fetch;

@@ -1,4 +1,3 @@
-import { closeTop, navigationRef } from '../lib/navigation/navigation';
 import {
   ANY_CHECK,
   act,
@@ -16,6 +15,7 @@ import {
 } from './harness';
 import * as M from './members';
 import * as T from './texts';
+import { closeTop, navigationRef } from '../lib/navigation/navigation';
 
 const { server, logs } = setUpApp();
 

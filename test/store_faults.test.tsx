@@ -2,8 +2,6 @@
 // failure ends in the screen's own text, and nothing crashes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { closeTop } from '../lib/navigation/navigation';
-import { colors } from '../lib/ui/theme';
 import {
   ANY_CHECK,
   CHECK,
@@ -31,6 +29,8 @@ import * as M from './members';
 import { COACH_ZALBREK, PELAJAR, UMUM, loginFor, type RenewalScreen } from './renewal_fixtures';
 import { choose, expectErrorDialog, pressSubmit } from './renewal_steps';
 import * as T from './texts';
+import { closeTop } from '../lib/navigation/navigation';
+import { colors } from '../lib/ui/theme';
 
 const { server, logs } = setUpApp();
 

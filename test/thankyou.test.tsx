@@ -1,6 +1,5 @@
 // The thank-you screen after an accepted renewal, and its one-shot redirect to the payment
 // processing screen.
-import { clearStackAndOpen, closeTop, navigationRef, push } from '../lib/navigation/navigation';
 import {
   act,
   advance,
@@ -21,6 +20,7 @@ import * as M from './members';
 import { UMUM } from './renewal_fixtures';
 import { choose, openRenewal, pressSubmit } from './renewal_steps';
 import * as T from './texts';
+import { clearStackAndOpen, closeTop, navigationRef, push } from '../lib/navigation/navigation';
 
 const { server } = setUpApp();
 

@@ -1,7 +1,5 @@
 // The check that every home screen runs when it opens, and again when the member pulls the card: is
 // the last renewal paid?
-import { isJsonObject } from '../support/json';
-import { describeError, log } from '../support/log';
 import { readLoginToken, replaceMemberData } from '../login_store';
 import {
   paymentStatusUrl,
@@ -12,6 +10,8 @@ import {
 } from '../member_service';
 import { rememberAnswer } from './freshness';
 import { remindBeforeEnd } from '../reminders/reminders';
+import { isJsonObject } from '../support/json';
+import { describeError, log } from '../support/log';
 
 /**
  * What the check may do to its home screen. The screen guards its own methods: once it is gone

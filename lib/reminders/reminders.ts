@@ -1,8 +1,8 @@
 // Reminders on the phone before the membership ends: local notifications only, replaced each time
 // the stored membership record is written, cancelled at Log Out. Nothing here may disturb the road
 // that called it: every call returns at once, and a failure is logged once, then kept quiet.
-import { describeError, log } from '../support/log';
 import { REMINDER_CHANNEL, reminderSchedule, validUntilOf } from './schedule';
+import { describeError, log } from '../support/log';
 
 type Notifications = typeof import('./notifications');
 

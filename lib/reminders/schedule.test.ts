@@ -1,6 +1,6 @@
 // The reminder moments, in the phone's local time (the tests run in Asia/Jakarta, UTC+7).
-import { parseCalendarDay } from '../support/calendar';
 import { reminderSchedule, validUntilOf } from './schedule';
+import { parseCalendarDay } from '../support/calendar';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const ends = (day: string) =>

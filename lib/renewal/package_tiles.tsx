@@ -1,8 +1,8 @@
 // The package tiles of a renewal screen, one radio per package.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChoiceTile } from '../ui/choice_tile';
 import type { PackageOption } from './packages';
+import { ChoiceTile } from '../ui/choice_tile';
 
 type Props = {
   packages: readonly PackageOption[];

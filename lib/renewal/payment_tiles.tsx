@@ -1,8 +1,8 @@
 // The payment tiles of a renewal screen: cash and bank transfer, as radios.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChoiceTile } from '../ui/choice_tile';
 import type { PaymentOption } from './payment_options';
+import { ChoiceTile } from '../ui/choice_tile';
 
 type Props = {
   options: readonly PaymentOption[];

@@ -1,9 +1,9 @@
 // The receipt photo section of a transfer renewal: pick, preview, replace.
 import { Image, StyleSheet, Text, View, type ImageStyle } from 'react-native';
 
+import type { PickedImage } from './picked_image';
 import { Button } from '../ui/button';
 import { text } from '../ui/text';
-import type { PickedImage } from './picked_image';
 
 type Props = {
   image: PickedImage | undefined;

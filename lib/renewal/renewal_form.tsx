@@ -4,18 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { localDayText } from '../support/calendar';
-import { describeError, log } from '../support/log';
-import { replaceTop } from '../navigation/navigation';
-import { Button } from '../ui/button';
-import { Dialog } from '../ui/dialog';
-import { Logo } from '../ui/logo';
-import { Screen } from '../ui/screen';
-import { text } from '../ui/text';
-import { colors } from '../ui/theme';
-import { useIsMounted } from '../support/use_is_mounted';
-import { paymentOptions, type PaymentOption } from './payment_options';
 import { PackageTiles } from './package_tiles';
+import { paymentOptions, type PaymentOption } from './payment_options';
 import { PaymentTiles } from './payment_tiles';
 import { pickedImageFrom, type PickedImage } from './picked_image';
 import { ReceiptProof } from './receipt_proof';
@@ -23,6 +13,16 @@ import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
 import { useUserId } from './use_user_id';
 import { MESSAGES, type RenewalVariant } from './variants';
+import { replaceTop } from '../navigation/navigation';
+import { localDayText } from '../support/calendar';
+import { describeError, log } from '../support/log';
+import { useIsMounted } from '../support/use_is_mounted';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
+import { Logo } from '../ui/logo';
+import { Screen } from '../ui/screen';
+import { text } from '../ui/text';
+import { colors } from '../ui/theme';
 
 /** The result dialog on the screen, if any: the success one leads on, the error one only closes. */
 type ResultDialog = { succeeded: true } | { succeeded: false; message: string };

@@ -1,6 +1,5 @@
 // What Submit does: the checks before sending, the renewal request, and how each outcome
 // reaches the member.
-import { describeError, log } from '../support/log';
 import { readLoginToken } from '../login_store';
 import { RequestFailure, requestRenewal, responseText } from '../member_service';
 import type { PaymentOption } from './payment_options';
@@ -8,6 +7,7 @@ import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
 import { readRefusal, unreadableRefusal } from './refusal';
 import { MESSAGES, type RenewalVariant } from './variants';
+import { describeError, log } from '../support/log';
 
 export type RenewalChoices = {
   selectedPackageId: number | undefined;

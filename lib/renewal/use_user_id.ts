@@ -1,9 +1,9 @@
 // The logged-in account's id for the renewal form, read from the login store.
 import { useEffect, useState } from 'react';
 
+import { accountIdOf, readAccount } from '../login_store';
 import { decodeStoredRecord } from '../support/json';
 import { describeError, log } from '../support/log';
-import { accountIdOf, readAccount } from '../login_store';
 
 /**
  * The logged-in account's id from the login store, loaded once when the screen opens. A missing

@@ -1,8 +1,8 @@
 // The start-up check and the build check (plain CommonJS, loaded by babel.config.js) against one
 // table of release addresses.
+import { checkMemberServiceUrl, type Build } from './config';
 import { releaseAddressProblem } from '../../plugins/release_settings';
 import releaseAddresses from '../../test/release_addresses.json';
-import { checkMemberServiceUrl, type Build } from './config';
 
 const RELEASE_ADDRESSES = releaseAddresses.cases as [string, 'android' | 'web', boolean][];
 
