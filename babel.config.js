@@ -1,3 +1,4 @@
+// Expo's preset; a release bundle also checks its settings first and loses its debug log.
 const { checkReleaseSettings } = require('./plugins/release_settings');
 
 module.exports = function (api) {

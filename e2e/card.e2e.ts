@@ -1,3 +1,5 @@
+// The member card in a browser: the days-left line for a few dates in Jakarta's calendar, and the
+// freshness line when the member service cannot be reached.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,5 @@
+// A member's roads around the card in a browser: log in, the card, log out; a wrong password; a
+// pending payment until the admin confirms it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 

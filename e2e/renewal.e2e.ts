@@ -1,3 +1,4 @@
+// Renewals in a browser: by transfer with a photo and by cash, confirmed by the admin.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The member service down, then back: each screen says so and stays usable.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 

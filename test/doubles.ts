@@ -1,3 +1,5 @@
+// Stand-ins for the phone's native modules only (protected storage, the file module, notifications),
+// and expo/fetch's failure shapes on Android; HTTP itself stays real.
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';

@@ -1,3 +1,4 @@
+// The home screen: the card, the way to the renewal screen for each member type, "Log Out".
 import {
   CHECK,
   answer,

@@ -1,3 +1,4 @@
+// The login screen: its fields, each answer of the member service, what is stored.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TextInput } from 'react-native';
 

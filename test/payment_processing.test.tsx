@@ -1,3 +1,4 @@
+// The payment-pending screen and its WhatsApp chat with the administrator.
 import { Linking } from 'react-native';
 
 import {

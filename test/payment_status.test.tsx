@@ -1,3 +1,4 @@
+// The payment status check when a home screen opens, and each answer to it.
 import {
   CHECK,
   answer,

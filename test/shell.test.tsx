@@ -1,3 +1,4 @@
+// The stack of screens at start-up, after a login and after "Log Out".
 import {
   ANY_CHECK,
   act,
