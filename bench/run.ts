@@ -35,11 +35,21 @@ async function main(): Promise<number> {
     void shutdown().finally(() => process.exit(2));
   }, TIME_LIMIT_MS);
 
+  // BENCH_SECTIONS=cold,slow runs only the sections whose names start so (the bundles are always
+  // built: the browser sections serve them); unset, every section runs.
+  const only: string[] | undefined = process.env.BENCH_SECTIONS?.split(',').map((part: string) =>
+    part.trim().toLowerCase(),
+  );
+  const wanted = (name: string) =>
+    name === 'bundle bytes' ||
+    only === undefined ||
+    only.some((part: string) => name.startsWith(part));
   const failures: string[] = [];
   const notes: string[] = [];
   const rows: Row[] = [];
   /** Runs a section; a failure leaves its rows "not measured" instead of stopping the others. */
   const section = async (name: string, measures: readonly Measure[], run: () => Promise<Row[]>) => {
+    if (!wanted(name)) return;
     console.log(`bench: ${name}…`);
     try {
       rows.push(...(await run()));
