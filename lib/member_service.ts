@@ -189,6 +189,8 @@ type Limits = {
   idleMs: number;
   /** From the start to the answer's last byte; none where the upload's length decides. */
   overallMs?: number;
+  /** From the answer's header to its last byte, where the start cannot be bounded. */
+  answerMs?: number;
 };
 
 /** Login and the status check: small requests with small answers. */
@@ -212,7 +214,7 @@ async function send(path: string, init: RequestInit, limits: Limits): Promise<Ht
     limits.untilAnswerMs,
     `no answer for ${seconds(limits.untilAnswerMs)} s`,
   );
-  const overall =
+  let overall =
     limits.overallMs === undefined
       ? undefined
       : giveUpAfter(limits.overallMs, `no whole answer within ${seconds(limits.overallMs)} s`);
@@ -239,6 +241,11 @@ async function send(path: string, init: RequestInit, limits: Limits): Promise<Ht
       };
     }
     stillAlive();
+    const answering =
+      limits.answerMs === undefined
+        ? undefined
+        : giveUpAfter(limits.answerMs, `no whole answer within ${seconds(limits.answerMs)} s`);
+    overall ??= answering;
     const contentType = response.headers.get('content-type');
     const { bytes, tooLarge } = await readCapped(response.body, stillAlive);
     if (tooLarge) {
@@ -313,7 +320,7 @@ export type RenewalPath =
 /**
  * Sends a renewal whose body is about `bodyBytes` long (the receipt photo's size; 0 without
  * one). Its wait for the answer grows with the upload; once the answer has begun, the idle
- * limit holds for the rest of it.
+ * limit holds for the rest of it, and the rest must come within the overall limit.
  */
 export function requestRenewal(
   path: RenewalPath,
@@ -326,6 +333,11 @@ export function requestRenewal(
   return send(
     path,
     { method: 'POST', headers, body: form },
-    { untilAnswerMs: renewalAnswerLimitMs(bodyBytes), idleMs: IDLE_LIMIT_MS },
+    {
+      untilAnswerMs: renewalAnswerLimitMs(bodyBytes),
+      idleMs: IDLE_LIMIT_MS,
+      // A refusal is a few bytes: one that trickles must not keep Submit disabled either.
+      answerMs: OVERALL_LIMIT_MS,
+    },
   );
 }

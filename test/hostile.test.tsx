@@ -562,7 +562,7 @@ describe('a member service that goes quiet', () => {
   });
 });
 
-describe('the answer limits of login and the payment status check', () => {
+describe('the answer limits once an answer has begun', () => {
   test('a check whose answer trickles a byte every 10 s gives up at 60 s; the buttons come back', async () => {
     await seedStore(M.STORED);
     const before = await storedValues();
@@ -596,6 +596,43 @@ describe('the answer limits of login and the payment status check', () => {
     await waitFor(() => expect(button('Log Out')).toBeEnabled());
     expect(button('Perpanjang Member')).toBeEnabled();
     expect(await storedValues()).toEqual(before);
+  });
+
+  test('a renewal whose refusal trickles a byte every 10 s gives up 60 s after its header', async () => {
+    const renewal = UMUM;
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'cash');
+    let answering: ServerResponse | undefined;
+    const begun = deferred();
+    server.on('POST', renewal.path, (_req, res) => {
+      answering = res;
+      res.writeHead(RENEWAL_STATUS, { 'Content-Type': 'application/json' });
+      res.write('{', () => begun.resolve());
+    });
+    fakeClock();
+    const from = logs.length;
+    // The login and the check before it were read as well.
+    const earlier = bytesTakenIn();
+    await pressSubmit();
+    await begun.promise;
+    await untilReally(() => bytesTakenIn() - earlier === 1, 'the first byte');
+
+    for (let sent = 2; sent <= 5; sent++) {
+      await advance(10_000);
+      await new Promise((resolve) => answering!.write(' ', resolve));
+      await untilReally(() => bytesTakenIn() - earlier === sent, 'the next byte');
+    }
+    await expectGivesUpAt(
+      OVERALL_LIMIT_MS - 40_000,
+      () => logs.length > from,
+      () => expect(submitButton()).toBeNull(),
+    );
+
+    await expectErrorDialog(T.SOCKET);
+    await waitFor(() => expect(submitButton()).toBeTruthy());
+    expect(logs.slice(from)).toEqual([
+      expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*no whole answer within 60 s`)),
+    ]);
   });
 });
 
