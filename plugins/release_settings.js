@@ -1,30 +1,12 @@
 // Checks, when a release bundle is made, the settings that a release must not take from the
 // development defaults. Run from babel.config.js, so that every way of making a release bundle
 // (expo export, Gradle's release build, EAS Build) stops at the start with the reason.
-// lib/support/config.ts checks the same address again when the app starts, by the same rule:
-// test/release_addresses.json is the one table both are tested against.
+// lib/support/config.ts checks the same address again when the app starts, by the same rules
+// (lib/support/address_rules.js); test/release_addresses.json is the one table both are tested
+// against.
+const { PLAIN_HTTP_HOSTS, isLoopbackHost, isOriginOnly } = require('../lib/support/address_rules');
+
 const SETTING = 'EXPO_PUBLIC_MEMBER_SERVICE_URL';
-// Plain http only for these, and only in a web export: its traffic never leaves the machine.
-const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-// Scheme, "//", a host with an optional port, at most a bare "/": read from the text itself, as
-// the URL parser drops what it can (a lone "@", a "/." path, tabs).
-const ORIGIN_ONLY = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@\\]+\/?$/i;
-
-/** A host that names the machine itself: on a phone, the phone. Takes the URL parser's form. */
-function isLoopbackHost(host) {
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(host) ||
-    host === '0.0.0.0' ||
-    host === '[::1]' ||
-    host === '[::]' ||
-    // IPv4-mapped: [::ffff:127.0.0.1] is written [::ffff:7f00:1], [::ffff:0.0.0.0] [::ffff:0:0].
-    /^\[::ffff:7f[\da-f]{2}:[\da-f]{1,4}\]$/.test(host) ||
-    host === '[::ffff:0:0]'
-  );
-}
 
 /**
  * Returns the reason the member service address cannot go into a release bundle for the
@@ -44,14 +26,7 @@ function releaseAddressProblem(value, platform) {
   } catch {
     return `${SETTING}="${value}" is not a valid URL.`;
   }
-  if (
-    !ORIGIN_ONLY.test(value) ||
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
+  if (!isOriginOnly(value, url)) {
     return `${SETTING}="${value}" must be an origin only (https://host or https://host:port), with no path, query, fragment or user info.`;
   }
   const host = url.hostname.toLowerCase();

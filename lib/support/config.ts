@@ -1,5 +1,6 @@
 // Settings fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` at build time,
 // so each one must be read by its full literal name.
+import { isLoopbackHost, isOriginOnly, PLAIN_HTTP_HOSTS } from './address_rules';
 import { PLATFORM } from './platform';
 
 export type Config = {
@@ -10,29 +11,8 @@ export type Config = {
   adminWhatsapp: string;
 };
 
-// Plain http is taken only for these, and only where the traffic never leaves the machine.
-const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // The Android emulator reaches the development machine under this address.
 const EMULATOR_HOST = '10.0.2.2';
-
-// Scheme, "//", a host with an optional port, at most a bare "/": read from the text itself, as
-// the URL parser drops what it can (a lone "@", a "/." path, tabs).
-const ORIGIN_ONLY = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@\\]+\/?$/i;
-
-/** A host that names the machine itself: on a phone, the phone. Takes the URL parser's form. */
-function isLoopbackHost(host: string): boolean {
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(host) ||
-    host === '0.0.0.0' ||
-    host === '[::1]' ||
-    host === '[::]' ||
-    // IPv4-mapped: [::ffff:127.0.0.1] is written [::ffff:7f00:1], [::ffff:0.0.0.0] [::ffff:0:0].
-    /^\[::ffff:7f[\da-f]{2}:[\da-f]{1,4}\]$/.test(host) ||
-    host === '[::ffff:0:0]'
-  );
-}
 
 /** What kind of build reads the setting: its platform, and whether it is a development build. */
 export type Build = { development: boolean; platform: string };
@@ -42,7 +22,8 @@ export type Build = { development: boolean; platform: string };
  * never leaves the machine (a loopback host, or the emulator's host in development builds). An
  * Android release takes no loopback host at all: there it is the phone itself. Returns the
  * origin without a trailing slash, or throws with the reason. plugins/release_settings.js
- * holds the same rule for release builds; test/release_addresses.json keeps the two agreed.
+ * applies the same rules (address_rules.js) to release builds; test/release_addresses.json keeps
+ * the two agreed.
  */
 export function checkMemberServiceUrl(value: string, build: Build): string {
   let url: URL;
@@ -51,14 +32,7 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
   } catch {
     throw new Error(`The member service address "${value}" is not a valid URL.`);
   }
-  if (
-    !ORIGIN_ONLY.test(value) ||
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
+  if (!isOriginOnly(value, url)) {
     throw new Error(
       `The member service address "${value}" must be an origin only, like https://members.example.com.`,
     );

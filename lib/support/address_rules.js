@@ -1,0 +1,39 @@
+// What the member service's address may be, shared by the app's start-up check
+// (lib/support/config.ts) and the build's release check (plugins/release_settings.js). Plain
+// CommonJS, so that babel.config.js can load it before any TypeScript is compiled.
+
+// Plain http is taken only for these, and only where the traffic never leaves the machine.
+const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// Scheme, "//", a host with an optional port, at most a bare "/": read from the text itself, as
+// the URL parser drops what it can (a lone "@", a "/." path, tabs).
+const ORIGIN_ONLY = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@\\]+\/?$/i;
+
+/** The address names an origin and nothing more: no path, query, fragment or user info. */
+function isOriginOnly(value, url) {
+  return (
+    ORIGIN_ONLY.test(value) &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '' &&
+    url.password === ''
+  );
+}
+
+/** A host that names the machine itself: on a phone, the phone. Takes the URL parser's form. */
+function isLoopbackHost(host) {
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '0.0.0.0' ||
+    host === '[::1]' ||
+    host === '[::]' ||
+    // IPv4-mapped: [::ffff:127.0.0.1] is written [::ffff:7f00:1], [::ffff:0.0.0.0] [::ffff:0:0].
+    /^\[::ffff:7f[\da-f]{2}:[\da-f]{1,4}\]$/.test(host) ||
+    host === '[::ffff:0:0]'
+  );
+}
+
+module.exports = { PLAIN_HTTP_HOSTS, isOriginOnly, isLoopbackHost };
