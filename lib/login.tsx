@@ -57,13 +57,10 @@ async function performLogin(email: string, password: string): Promise<LoginOutco
   const data = answer.data;
   if (!isJsonObject(data)) throw new TypeError('the login answer has no data');
   if (typeof data.token !== 'string') throw new TypeError('the login answer has no token');
-  await storeLogin(
-    data.token,
-    JSON.stringify(data.account ?? null),
-    JSON.stringify(data.member_data ?? null),
-  );
+  const memberData = JSON.stringify(data.member_data ?? null);
+  await storeLogin(data.token, JSON.stringify(data.account ?? null), memberData);
   await rememberAnswer();
-  remindBeforeEnd(JSON.stringify(data.member_data ?? null), 'login');
+  remindBeforeEnd(memberData, 'login');
   return { kind: 'stored' };
 }
 

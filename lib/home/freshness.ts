@@ -1,12 +1,10 @@
 // How current the card is: the moment the member service last answered this login, kept in the
 // login store and shown when a status check cannot reach the member service.
 import { readLastAnsweredAt, writeLastAnsweredAt } from '../login_store';
-import { localDayText } from '../support/calendar';
+import { localDayText, localTimeText } from '../support/calendar';
 import { describeError, log } from '../support/log';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** `Data terakhir diperbarui: YYYY-MM-DD HH:MM` in the phone's local time, or null for a bad value. */
 export function freshnessLine(stored: string): string | null {
@@ -14,7 +12,7 @@ export function freshnessLine(stored: string): string | null {
   const at = new Date(stored);
   // Only a moment written by toISOString reads back as itself (no 25:00, no February 30).
   if (Number.isNaN(at.getTime()) || at.toISOString() !== stored) return null;
-  return `Data terakhir diperbarui: ${localDayText(at)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `Data terakhir diperbarui: ${localDayText(at)} ${localTimeText(at)}`;
 }
 
 /**

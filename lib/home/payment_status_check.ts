@@ -69,8 +69,9 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
   log('Payment status 200: Success. Updating member data.');
   const answer: unknown = JSON.parse(body);
   if (!isJsonObject(answer)) throw new TypeError('the payment status answer is not a JSON object');
-  await replaceMemberData(JSON.stringify(answer.data ?? null));
-  remindBeforeEnd(JSON.stringify(answer.data ?? null), 'status');
+  const memberData = JSON.stringify(answer.data ?? null);
+  await replaceMemberData(memberData);
+  remindBeforeEnd(memberData, 'status');
   await screen.loadUserData();
   return 'updated';
 }

@@ -13,9 +13,7 @@ export function parseCalendarDay(text: unknown): CalendarDay | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (match === null) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // setUTCFullYear keeps a year below 100 as it is (the Date constructor would add 1900).
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month - 1, day);
+  const probe = utcMidnight(year, month - 1, day);
   const exists =
     probe.getUTCFullYear() === year &&
     probe.getUTCMonth() === month - 1 &&
@@ -23,7 +21,22 @@ export function parseCalendarDay(text: unknown): CalendarDay | undefined {
   return exists ? { year, month, day } : undefined;
 }
 
+/**
+ * Midnight UTC of a calendar day (month from 0, as Date counts), a day that rolls over as Date's
+ * do. setUTCFullYear keeps a year below 100 as it is (the Date constructor would add 1900).
+ */
+export function utcMidnight(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** The phone's local time of day of a moment, as `HH:MM` on 24 hours. */
+export function localTimeText(moment: Date): string {
+  return `${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
 
 /** The phone's local calendar day of a moment, as `YYYY-MM-DD` in ASCII digits. */
 export function localDayText(moment: Date): string {
