@@ -11,7 +11,7 @@ import {
   type HomeScreenPort,
 } from './home/payment_status_check';
 import { renewalRouteFor } from './home/routing';
-import { useLocalNow } from './home/use_local_today';
+import { useLocalNow } from './home/use_local_now';
 import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
 import { showMessage } from './messages';
 import { clearStackAndOpen, push, replaceTop } from './navigation/navigation';

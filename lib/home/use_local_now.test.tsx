@@ -1,7 +1,7 @@
 // The card's clock: read again just after the phone's local midnight.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useLocalNow } from './use_local_today';
+import { useLocalNow } from './use_local_now';
 
 afterEach(() => jest.useRealTimers());
 
