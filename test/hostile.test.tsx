@@ -563,27 +563,42 @@ describe('a member service that goes quiet', () => {
 });
 
 describe('the answer limits once an answer has begun', () => {
+  /** Answers its status and a first byte at once; later bytes come when the test sends them. */
+  function trickling(status: number) {
+    let answering: ServerResponse | undefined;
+    const begun = deferred();
+    return {
+      handler: (_req: unknown, res: ServerResponse) => {
+        answering = res;
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.write('{', () => begun.resolve());
+      },
+      /**
+       * Waits until the first byte has reached the app (`earlier` bytes were read before it), then
+       * sends four more 10 s apart: each well within the idle limit, so only an overall limit can
+       * end the answer, 40 s in.
+       */
+      async sendFourMore(earlier: number) {
+        await begun.promise;
+        await untilReally(() => bytesTakenIn() - earlier === 1, 'the first byte');
+        for (let sent = 2; sent <= 5; sent++) {
+          await advance(10_000);
+          await new Promise((resolve) => answering!.write(' ', resolve));
+          await untilReally(() => bytesTakenIn() - earlier === sent, 'the next byte');
+        }
+      },
+    };
+  }
+
   test('a check whose answer trickles a byte every 10 s gives up at 60 s; the buttons come back', async () => {
     await seedStore(M.STORED);
     const before = await storedValues();
-    let answering: ServerResponse | undefined;
-    const begun = deferred();
-    server.on('GET', CHECK, (_req, res) => {
-      answering = res;
-      res.writeHead(CHECK_STATUS, { 'Content-Type': 'application/json' });
-      res.write('{', () => begun.resolve());
-    });
+    const slowAnswer = trickling(CHECK_STATUS);
+    server.on('GET', CHECK, slowAnswer.handler);
     fakeClock();
+    const earlier = bytesTakenIn();
     await renderApp();
-    await begun.promise;
-    await untilReally(() => bytesTakenIn() === 1, 'the first byte');
-
-    // Each byte comes well within the idle limit: only the overall limit can end this.
-    for (let sent = 2; sent <= 5; sent++) {
-      await advance(10_000);
-      await new Promise((resolve) => answering!.write(' ', resolve));
-      await untilReally(() => bytesTakenIn() === sent, 'the next byte');
-    }
+    await slowAnswer.sendFourMore(earlier);
     await expectGivesUpAt(OVERALL_LIMIT_MS - 40_000, () =>
       logs.some((line) => line.startsWith('Exception while checking')),
     );
@@ -602,26 +617,14 @@ describe('the answer limits once an answer has begun', () => {
     const renewal = UMUM;
     await openRenewal(server, renewal);
     await choose(renewal, 0, 'cash');
-    let answering: ServerResponse | undefined;
-    const begun = deferred();
-    server.on('POST', renewal.path, (_req, res) => {
-      answering = res;
-      res.writeHead(RENEWAL_STATUS, { 'Content-Type': 'application/json' });
-      res.write('{', () => begun.resolve());
-    });
+    const slowAnswer = trickling(RENEWAL_STATUS);
+    server.on('POST', renewal.path, slowAnswer.handler);
     fakeClock();
     const from = logs.length;
     // The login and the check before it were read as well.
     const earlier = bytesTakenIn();
     await pressSubmit();
-    await begun.promise;
-    await untilReally(() => bytesTakenIn() - earlier === 1, 'the first byte');
-
-    for (let sent = 2; sent <= 5; sent++) {
-      await advance(10_000);
-      await new Promise((resolve) => answering!.write(' ', resolve));
-      await untilReally(() => bytesTakenIn() - earlier === sent, 'the next byte');
-    }
+    await slowAnswer.sendFourMore(earlier);
     await expectGivesUpAt(
       OVERALL_LIMIT_MS - 40_000,
       () => logs.length > from,
