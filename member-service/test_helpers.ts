@@ -6,8 +6,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
 
 import { buildMemberService, type MemberServiceOptions } from './app';
+import { contract } from '../contract/document';
 import { hashPassword } from './passwords';
 import type { Seed } from './store';
 
@@ -81,6 +85,46 @@ export type Service = {
   close: () => Promise<void>;
 };
 
+// What the services' answers broke of the contract document, since the last test ended.
+const contractFaults: string[] = [];
+
+/**
+ * Holds every answer the service gives to the app's five operations to the contract document.
+ * The admin routes, /health, CORS preflights and paths outside the contract are not the app's.
+ */
+function holdToContract(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'OPTIONS') return payload;
+    const found = contract().operationFor(request.method, request.url);
+    if (found === undefined) return payload;
+    const contentType = reply.getHeader('content-type');
+    const bytes =
+      typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
+    if (bytes === null) {
+      contractFaults.push(`${request.method} ${request.url}: answered with a stream, not JSON`);
+      return payload;
+    }
+    contractFaults.push(
+      ...contract().answerFaults(
+        found.operation,
+        {
+          status: reply.statusCode,
+          contentType: typeof contentType === 'string' ? contentType : null,
+          bytes,
+        },
+        true,
+      ),
+    );
+    return payload;
+  });
+}
+
+// A test whose service answered outside the contract fails, with each fault by its key.
+afterEach(() => {
+  const faults = contractFaults.splice(0);
+  assert.deepEqual(faults, [], "the service's answers break the contract");
+});
+
 export async function startService(
   overrides: Partial<MemberServiceOptions> = {},
 ): Promise<Service> {
@@ -95,6 +139,7 @@ export async function startService(
     now: fixedClock(TODAY),
     ...overrides,
   });
+  holdToContract(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
