@@ -206,13 +206,16 @@ export async function runCheck(options: CheckOptions): Promise<number> {
   const addressWhy: string[] = [];
   let addressSees = 'the app takes this address';
   if (url === undefined || !isOriginOnly(options.base, url))
-    addressWhy.push('not an origin: give scheme, host and port only, like https://members.example.com');
+    addressWhy.push(
+      'not an origin: give scheme, host and port only, like https://members.example.com',
+    );
   else if (url.protocol === 'http:' && !PLAIN_HTTP_HOSTS.has(host))
     addressWhy.push('plain http: the app takes http only for 127.0.0.1, localhost or [::1]');
   else if (url.protocol !== 'https:' && url.protocol !== 'http:')
     addressWhy.push(`${url.protocol} is not https`);
   else if (url.protocol === 'http:')
-    addressSees = 'plain http, allowed only because the address is loopback (a development stand-in)';
+    addressSees =
+      'plain http, allowed only because the address is loopback (a development stand-in)';
   else if (isLoopbackHost(host))
     addressSees = 'a loopback host: on a phone this is the phone itself (development only)';
   if (process.env.NODE_TLS_REJECT_UNAUTHORIZED === '0')
@@ -269,7 +272,8 @@ export async function runCheck(options: CheckOptions): Promise<number> {
     if (unreachable && certificate === undefined) return finish(rows, print, EXIT.unreachable);
   } else {
     const why = [...redirectFaults(wrongAnswer)];
-    if (wrongAnswer.status === 200) why.push('a wrong password was answered 200: anyone could log in');
+    if (wrongAnswer.status === 200)
+      why.push('a wrong password was answered 200: anyone could log in');
     else why.push(...doc.answerFaults(loginOp, wrongAnswer, false));
     if (why.length === 0 && doc.schemaFaults('Refusal', bodyObject(wrongAnswer)).length > 0)
       why.push('no message string');
@@ -355,7 +359,8 @@ export async function runCheck(options: CheckOptions): Promise<number> {
     );
     const what = `GET ${statusPath} with the login's token`;
     const answer = answered(sent);
-    if (answer === undefined) failed(sent, 'payment status: with the token', what, () => STATUS_FAILED);
+    if (answer === undefined)
+      failed(sent, 'payment status: with the token', what, () => STATUS_FAILED);
     else {
       const why = [...redirectFaults(answer), ...doc.answerFaults(statusOp, answer, false)];
       add({
@@ -378,7 +383,11 @@ export async function runCheck(options: CheckOptions): Promise<number> {
   }
   for (const [probe, authorization, what] of [
     ['payment status: no token', undefined, 'no Authorization'],
-    ['payment status: forged token', `Bearer forged${randomUUID().replace(/-/g, '')}`, 'a forged token'],
+    [
+      'payment status: forged token',
+      `Bearer forged${randomUUID().replace(/-/g, '')}`,
+      'a forged token',
+    ],
   ] as const) {
     const sent = await send(
       origin + statusPath,
@@ -393,7 +402,9 @@ export async function runCheck(options: CheckOptions): Promise<number> {
     }
     const why = [...redirectFaults(answer)];
     if (answer.status === 200 || answer.status === 202)
-      why.push(`answered ${answer.status} without a valid token: anyone can read a member's payment`);
+      why.push(
+        `answered ${answer.status} without a valid token: anyone can read a member's payment`,
+      );
     add({
       probe,
       sent: line,
@@ -454,7 +465,9 @@ export async function runCheck(options: CheckOptions): Promise<number> {
       } else {
         const text = bodyText(answer);
         const refusal =
-          text === undefined ? undefined : readRefusal(answer.status, text, renewal.acceptsTextError);
+          text === undefined
+            ? undefined
+            : readRefusal(answer.status, text, renewal.acceptsTextError);
         sees =
           refusal === undefined
             ? `the error dialog "${MESSAGES.otherFailure}"`
@@ -496,7 +509,8 @@ export async function runCheck(options: CheckOptions): Promise<number> {
     const sent = await send(origin + path, { method: 'POST', headers, body: form(fields) }, limit);
     const what = `POST ${path}, cash, member_id ${options.renew}, start_date ${fields.start_date}, with the token`;
     const answer = answered(sent);
-    if (answer === undefined) failed(sent, 'renewal: accepted (--renew)', what, () => MESSAGES.socketFailure);
+    if (answer === undefined)
+      failed(sent, 'renewal: accepted (--renew)', what, () => MESSAGES.socketFailure);
     else {
       const why = [...redirectFaults(answer)];
       if (answer.status !== 200 && answer.status !== 201)
@@ -551,7 +565,8 @@ function finish(rows: Row[], print: (line: string) => void, code: number): numbe
     );
   });
   const warnings = rows.filter((row) => row.verdict === 'warn').length;
-  if (warnings > 0) print(`${warnings} warning${warnings === 1 ? '' : 's'}: see the rows marked WARN.`);
+  if (warnings > 0)
+    print(`${warnings} warning${warnings === 1 ? '' : 's'}: see the rows marked WARN.`);
   if (code === EXIT.unreachable) print('The member service could not be reached.');
   const failedCount = rows.filter((row) => row.verdict === 'fail').length;
   print(`${rows.length - failedCount} passed, ${failedCount} failed`);

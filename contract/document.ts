@@ -195,7 +195,8 @@ export class Contract {
   requestFaults(request: WireRequest, parts?: FormPart[]): string[] {
     const where = `${request.method} ${request.path}`;
     const found = this.operationFor(request.method, request.path);
-    if (found === undefined) return [`${where}: no operation of the contract has this method and path`];
+    if (found === undefined)
+      return [`${where}: no operation of the contract has this method and path`];
     const { operation, params } = found;
     const base = ['paths', operation.template, operation.method];
     const faults: string[] = [];
@@ -299,7 +300,9 @@ export class Contract {
       if (key === 'default')
         faults.push(`${where}: the contract names no such answer for this operation`);
       if (answer.contentType !== 'application/json; charset=utf-8')
-        faults.push(`${where}: Content-Type is ${answer.contentType ?? 'missing'}, not JSON in UTF-8`);
+        faults.push(
+          `${where}: Content-Type is ${answer.contentType ?? 'missing'}, not JSON in UTF-8`,
+        );
     }
     const response = responses[key];
     const content = response?.content?.['application/json'];
@@ -316,7 +319,16 @@ export class Contract {
     if (content !== undefined)
       faults.push(
         ...this.faults(
-          pointer('paths', operation.template, operation.method, 'responses', key, 'content', 'application/json', 'schema'),
+          pointer(
+            'paths',
+            operation.template,
+            operation.method,
+            'responses',
+            key,
+            'content',
+            'application/json',
+            'schema',
+          ),
           value,
         ).map((fault) => `${where}: body ${fault}`),
       );

@@ -11,9 +11,9 @@ import { afterEach } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildMemberService, type MemberServiceOptions } from './app';
-import { contract } from '../contract/document';
 import { hashPassword } from './passwords';
 import type { Seed } from './store';
+import { contract } from '../contract/document';
 
 export const ADMIN_KEY = 'test-admin-key-123';
 export const ORIGIN = 'http://127.0.0.1:8080';
@@ -99,7 +99,11 @@ function holdToContract(app: FastifyInstance): void {
     if (found === undefined) return payload;
     const contentType = reply.getHeader('content-type');
     const bytes =
-      typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
+      typeof payload === 'string'
+        ? Buffer.from(payload)
+        : Buffer.isBuffer(payload)
+          ? payload
+          : null;
     if (bytes === null) {
       contractFaults.push(`${request.method} ${request.url}: answered with a stream, not JSON`);
       return payload;

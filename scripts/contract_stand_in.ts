@@ -14,7 +14,7 @@ import { receiptFolder } from '../member-service/uploads';
 const ACCOUNT = 'umum@kanvoria.test';
 
 async function main(): Promise<number> {
-  const settings = readSettings({});
+  const settings = readSettings();
   const receipts = receiptFolder(null);
   const app = buildMemberService({
     seed: loadSeedFile(),

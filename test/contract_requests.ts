@@ -1,15 +1,16 @@
 // Every request the app's tests capture on the wire, held to the contract document: a fault is
 // kept by the server and fails the test it came from (withScriptedServer).
-import { contract, type FormPart } from '../contract/document';
 import { rawParts } from './multipart';
 import type { RecordedRequest } from './scripted_server';
+import { contract, type FormPart } from '../contract/document';
 
 function param(disposition: string, name: string): string | undefined {
   return new RegExp(`;\\s*${name}="([^"]*)"`, 'i').exec(disposition)?.[1];
 }
 
 function formParts(request: RecordedRequest): FormPart[] | undefined {
-  if (!/^multipart\/form-data/i.test(String(request.headers['content-type'] ?? ''))) return undefined;
+  if (!/^multipart\/form-data/i.test(String(request.headers['content-type'] ?? '')))
+    return undefined;
   try {
     return rawParts(request).map((part) => {
       const disposition = part.headers['content-disposition'] ?? '';
