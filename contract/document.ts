@@ -334,6 +334,36 @@ export class Contract {
       );
     return faults;
   }
+
+  /**
+   * The faults of an answer the stand-in gave before any route saw the request: its status must
+   * be one the document lists for that, in JSON as UTF-8.
+   */
+  unroutedAnswerFaults(answer: WireAnswer): string[] {
+    const where = `an answer before routing, ${answer.status}`;
+    const listed = (this.document.components as Json)['x-stand-in-unrouted'] as Json;
+    if (!(String(answer.status) in listed))
+      return [`${where}: the contract names no such answer before routing`];
+    if (answer.contentType !== 'application/json; charset=utf-8')
+      return [`${where}: Content-Type is ${answer.contentType ?? 'missing'}, not JSON in UTF-8`];
+    let value: unknown;
+    try {
+      value = JSON.parse(decodeBody(answer.bytes, answer.contentType));
+    } catch {
+      return [`${where}: the body is not JSON in UTF-8`];
+    }
+    return this.faults(
+      pointer(
+        'components',
+        'x-stand-in-unrouted',
+        String(answer.status),
+        'content',
+        'application/json',
+        'schema',
+      ),
+      value,
+    ).map((fault) => `${where}: body ${fault}`);
+  }
 }
 
 let loaded: Contract | undefined;

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'node:test';
@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildMemberService, type MemberServiceOptions } from './app';
 import { hashPassword } from './passwords';
 import type { Seed } from './store';
-import { contract } from '../contract/document';
+import { contract, type WireAnswer } from '../contract/document';
 
 export const ADMIN_KEY = 'test-admin-key-123';
 export const ORIGIN = 'http://127.0.0.1:8080';
@@ -121,6 +121,34 @@ function holdToContract(app: FastifyInstance): void {
     );
     return payload;
   });
+  // Node's own refusals (headers too slow or too large, no HTTP) are written to the socket
+  // before any route, or Fastify's hooks, see the request: read them as they are written.
+  app.server.prependListener('clientError', (_error: Error, socket: Socket) => {
+    const written: Buffer[] = [];
+    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+    socket.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      written.push(Buffer.from(chunk));
+      const answer = rawAnswer(Buffer.concat(written));
+      if (answer !== undefined) contractFaults.push(...contract().unroutedAnswerFaults(answer));
+      return write(chunk, ...rest);
+    }) as Socket['write'];
+  });
+}
+
+/** An answer written whole to a socket: status line, headers, a body of its Content-Length. */
+function rawAnswer(bytes: Buffer): WireAnswer | undefined {
+  const end = bytes.indexOf('\r\n\r\n');
+  if (end < 0) return undefined;
+  const head = bytes.subarray(0, end).toString('latin1');
+  const header = (name: string) =>
+    new RegExp(`\r\n${name}: *([^\r]*)`, 'i').exec(head)?.[1] ?? null;
+  const body = bytes.subarray(end + 4);
+  if (body.length !== Number(header('content-length'))) return undefined;
+  return {
+    status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+    contentType: header('content-type'),
+    bytes: body,
+  };
 }
 
 // A test whose service answered outside the contract fails, with each fault by its key.
