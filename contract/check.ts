@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { contract, type Operation, type WireAnswer } from './document';
 import {
   classifyFailure,
+  codeOf,
   MAX_ANSWER_BYTES,
   OVERALL_LIMIT_MS,
   renewalAnswerLimitMs,
@@ -53,25 +54,19 @@ const UNREACHABLE_CODES = new Set([
   'EAI_FAIL',
   'EHOSTUNREACH',
   'ENETUNREACH',
+  'ETIMEDOUT',
 ]);
 
 type Answer = WireAnswer & { ms: number; location: string | null };
 type Sent = { answer?: Answer; failure?: unknown; ms: number };
 
-function codeOf(error: unknown): string | undefined {
-  let current: unknown = error;
-  for (let depth = 0; depth < 4 && current !== null && typeof current === 'object'; depth++) {
-    const code = (current as { code?: unknown }).code;
-    if (typeof code === 'string') return code;
-    current = (current as { cause?: unknown }).cause;
-  }
-  return undefined;
-}
-
 function failureText(error: unknown): string {
   const code = codeOf(error);
+  // Node's fetch says only "fetch failed"; its cause says what did.
   const cause = (error as { cause?: { message?: unknown } }).cause;
-  const message = typeof cause?.message === 'string' ? cause.message : String(error);
+  const own = error instanceof Error ? error.message : String(error);
+  const message =
+    own === 'fetch failed' && typeof cause?.message === 'string' ? cause.message : own;
   return code === undefined ? message : `${code}: ${message}`;
 }
 
@@ -112,7 +107,14 @@ async function send(url: string, init: RequestInit, limitMs: number): Promise<Se
   try {
     const response = await fetch(url, { ...init, redirect: 'manual', signal: controller.signal });
     return { answer: await read(response, started), ms: Math.round(performance.now() - started) };
-  } catch (failure) {
+  } catch (error) {
+    // The app's own limit ran out: to a member that is a lost connection.
+    const failure = controller.signal.aborted
+      ? Object.assign(new Error(`no whole answer within ${limitMs / 1000} s`), {
+          code: 'ETIMEDOUT',
+          cause: error,
+        })
+      : error;
     return { failure, ms: Math.round(performance.now() - started) };
   } finally {
     clearTimeout(timer);
