@@ -101,7 +101,8 @@ const SOCKET_CODES = new Set([
 const NATIVE_SOCKET_WORDS =
   /failed to connect|unable to resolve host|connection refused|connection reset|software caused connection abort|network is unreachable|no route to host|broken pipe|socket closed|socket is closed|timed? ?out/i;
 
-function codeOf(error: unknown): string | undefined {
+/** The first `code` along a failure's chain of causes. */
+export function codeOf(error: unknown): string | undefined {
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current !== null && typeof current === 'object'; depth++) {
     const code = (current as { code?: unknown }).code;

@@ -3,13 +3,17 @@
 
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
 
 import { buildMemberService, type MemberServiceOptions } from './app';
 import { hashPassword } from './passwords';
 import type { Seed } from './store';
+import { contract, type WireAnswer } from '../contract/document';
 
 export const ADMIN_KEY = 'test-admin-key-123';
 export const ORIGIN = 'http://127.0.0.1:8080';
@@ -81,6 +85,78 @@ export type Service = {
   close: () => Promise<void>;
 };
 
+// What the services' answers broke of the contract document, since the last test ended.
+const contractFaults: string[] = [];
+
+/**
+ * Holds every answer the service gives to the app's five operations to the contract document.
+ * The admin routes, /health, CORS preflights and paths outside the contract are not the app's.
+ */
+function holdToContract(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'OPTIONS') return payload;
+    const found = contract().operationFor(request.method, request.url);
+    if (found === undefined) return payload;
+    const contentType = reply.getHeader('content-type');
+    const bytes =
+      typeof payload === 'string'
+        ? Buffer.from(payload)
+        : Buffer.isBuffer(payload)
+          ? payload
+          : null;
+    if (bytes === null) {
+      contractFaults.push(`${request.method} ${request.url}: answered with a stream, not JSON`);
+      return payload;
+    }
+    contractFaults.push(
+      ...contract().answerFaults(
+        found.operation,
+        {
+          status: reply.statusCode,
+          contentType: typeof contentType === 'string' ? contentType : null,
+          bytes,
+        },
+        true,
+      ),
+    );
+    return payload;
+  });
+  // Node's own refusals (headers too slow or too large, no HTTP) are written to the socket
+  // before any route, or Fastify's hooks, see the request: read them as they are written.
+  app.server.prependListener('clientError', (_error: Error, socket: Socket) => {
+    const written: Buffer[] = [];
+    const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+    socket.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      written.push(Buffer.from(chunk));
+      const answer = rawAnswer(Buffer.concat(written));
+      if (answer !== undefined) contractFaults.push(...contract().unroutedAnswerFaults(answer));
+      return write(chunk, ...rest);
+    }) as Socket['write'];
+  });
+}
+
+/** An answer written whole to a socket: status line, headers, a body of its Content-Length. */
+function rawAnswer(bytes: Buffer): WireAnswer | undefined {
+  const end = bytes.indexOf('\r\n\r\n');
+  if (end < 0) return undefined;
+  const head = bytes.subarray(0, end).toString('latin1');
+  const header = (name: string) =>
+    new RegExp(`\r\n${name}: *([^\r]*)`, 'i').exec(head)?.[1] ?? null;
+  const body = bytes.subarray(end + 4);
+  if (body.length !== Number(header('content-length'))) return undefined;
+  return {
+    status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+    contentType: header('content-type'),
+    bytes: body,
+  };
+}
+
+// A test whose service answered outside the contract fails, with each fault by its key.
+afterEach(() => {
+  const faults = contractFaults.splice(0);
+  assert.deepEqual(faults, [], "the service's answers break the contract");
+});
+
 export async function startService(
   overrides: Partial<MemberServiceOptions> = {},
 ): Promise<Service> {
@@ -95,6 +171,7 @@ export async function startService(
     now: fixedClock(TODAY),
     ...overrides,
   });
+  holdToContract(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

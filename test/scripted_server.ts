@@ -3,6 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { contractFaults } from './contract_requests';
+
 export type RecordedRequest = {
   method: string;
   path: string;
@@ -58,6 +60,8 @@ export type Held = {
 
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
+  /** What the recorded requests broke of the contract document. */
+  readonly contractFaults: string[] = [];
   private readonly routes: { method: string; path: string | RegExp; handler: Handler }[] = [];
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
@@ -161,6 +165,7 @@ export class ScriptedServer {
       body: Buffer.concat(chunks),
     };
     this.requests.push(recorded);
+    this.contractFaults.push(...contractFaults(recorded));
     const route = this.routes.find(
       (r) =>
         r.method === recorded.method &&
@@ -182,8 +187,11 @@ export function withScriptedServer(): ScriptedServer {
     process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL = server.url;
   });
   afterEach(async () => {
+    const faults = server.contractFaults.splice(0);
     if (!server.listening) await server.start(server.port);
     server.reset();
+    if (faults.length > 0)
+      throw new Error(`the app's requests break the contract:\n${faults.join('\n')}`);
   });
   afterAll(() => server.stop());
   return server;
