@@ -5,7 +5,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const MAPPED = ['lib/', 'test/', 'e2e/', 'bench/', 'scripts/', 'plugins/', 'member-service/'];
+const MAPPED = [
+  'lib/',
+  'test/',
+  'e2e/',
+  'bench/',
+  'scripts/',
+  'plugins/',
+  'member-service/',
+  'docs/',
+];
 // The blank app is one row for its folder; pictures and fixtures are not source.
 const UNMAPPED = [/^bench\/baseline\//, /\.(png|jpe?g)$/];
 
