@@ -1,4 +1,4 @@
-// The demo members' passwords, sample data shown by the demo and the README; seed.json keeps
+// The demo members' passwords, sample data shown by the demo and docs/demo.md; seed.json keeps
 // only their hashes, as a real service would.
 
 import type { SeedMember } from './store';

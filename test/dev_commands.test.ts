@@ -94,9 +94,9 @@ test('npm run build:web without the member service address stops in one line and
   expect(readFileSync(join(output, 'index.html'), 'utf8')).toBe('the previous build');
 }, 60_000);
 
-test("the member service prints the demo logins as the README's table names them", async () => {
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-  const rows = [...readme.matchAll(/^\| `([^`]+@kanvoria\.test)` +\| `([^`]+)` +\| (.+?) +\|$/gm)];
+test("the member service prints the demo logins as the demo's page names them", async () => {
+  const page = readFileSync(join(ROOT, 'docs', 'demo.md'), 'utf8');
+  const rows = [...page.matchAll(/^\| `([^`]+@kanvoria\.test)` +\| `([^`]+)` +\| (.+?) +\|$/gm)];
   expect(rows.length).toBeGreaterThan(0);
   // Node itself with tsx's loader: one process, so that the kill below ends the server.
   const server = spawn(process.execPath, ['--import', 'tsx', 'member-service/server.ts'], {
