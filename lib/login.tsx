@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text } from 'react-native';
 
 import { rememberAnswer } from './home/freshness';
 import { storeLogin } from './login_store';
-import { login, responseText } from './member_service';
+import { requestLogin, responseText } from './member_service';
 import { showMessage } from './messages';
 import { replaceTop } from './navigation/navigation';
 import { remindBeforeEnd } from './reminders/reminders';
@@ -45,7 +45,7 @@ type LoginOutcome = { kind: 'stored' } | { kind: 'refused'; message: string };
  * as described (nothing is stored then) and for a failing store write.
  */
 async function performLogin(email: string, password: string): Promise<LoginOutcome> {
-  const response = await login(email, password);
+  const response = await requestLogin(email, password);
   const answer = parseObject(responseText(response));
   if (response.status !== 200) {
     const message = answer.message;

@@ -51,6 +51,7 @@ import {
   endless,
   endlessRuns,
   expectEndlessCutShort,
+  resetAfterHeader,
   resetMidBody,
   sends,
   silent,
@@ -699,19 +700,31 @@ describe('payment status check: the status decides before the body', () => {
 
 // --- the phone's failure while the body arrives ----------------------------------------------
 
-test.each(RENEWALS)(
-  '$page: a reset while the refusal arrives shows the connection text on the phone',
-  async (renewal) => {
+// A reset once the body has begun reaches the app as the bare native message; one before the app
+// began to read it as startStreaming's coded error around the Java exception.
+test.each(
+  RENEWALS.flatMap((renewal) => [
+    { renewal, when: 'while the refusal arrives', serve: resetMidBody, native: 'Connection reset' },
+    {
+      renewal,
+      when: 'before the app reads the refusal',
+      serve: resetAfterHeader,
+      native: 'Call to function .NativeResponse\\.startStreaming. has been rejected\\.\\n→ Caused by: java\\.net\\.SocketException: Connection reset',
+    },
+  ]),
+)(
+  '$renewal.page: a reset $when shows the connection text on the phone',
+  async ({ renewal, serve, native }) => {
     await openRenewal(server, renewal);
     await choose(renewal, 0, 'cash');
     phoneFailures.on = true;
-    server.on('POST', renewal.path, resetMidBody(RENEWAL_STATUS));
+    server.on('POST', renewal.path, serve(RENEWAL_STATUS));
     const from = logs.length;
     await pressSubmit();
     await expectErrorDialog(T.SOCKET);
-    // The bare native message of the phone's body stream, not Node's error.
+    // The phone's own failure reached the app, not Node's error.
     expect(logs.slice(from)).toEqual([
-      expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*\\(Connection reset\\)$`)),
+      expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*\\(${native}\\)$`)),
     ]);
   },
 );
