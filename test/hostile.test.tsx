@@ -565,7 +565,7 @@ describe('a member service that goes quiet', () => {
 
 describe('the answer limits once an answer has begun', () => {
   /** Answers its status and a first byte at once; later bytes come when the test sends them. */
-  function trickling(status: number) {
+  function steppedAnswer(status: number) {
     let answering: ServerResponse | undefined;
     const begun = deferred();
     return {
@@ -591,10 +591,32 @@ describe('the answer limits once an answer has begun', () => {
     };
   }
 
+  test('a login whose refusal trickles a byte every 10 s gives up at 60 s; LOG IN comes back', async () => {
+    await openLogin();
+    const before = await storedValues();
+    const slowAnswer = steppedAnswer(LOGIN_STATUS);
+    server.on('POST', LOGIN, slowAnswer.handler);
+    fakeClock();
+    const from = logs.length;
+    const earlier = bytesTakenIn();
+    const pressing = fireEvent.press(button('LOG IN'));
+    await slowAnswer.sendFourMore(earlier);
+    await expectGivesUpAt(OVERALL_LIMIT_MS - 40_000, () => logs.length > from);
+    await pressing;
+
+    expect(logs.slice(from)).toEqual([
+      expect.stringMatching(/^Login failed: .*no whole answer within 60 s/),
+    ]);
+    expect(await shown(T.FAILED)).toBeTruthy();
+    await waitFor(() => expect(button('LOG IN')).toBeEnabled());
+    expect(stack()).toEqual(['/', '/login']);
+    expect(await storedValues()).toEqual(before);
+  });
+
   test('a check whose answer trickles a byte every 10 s gives up at 60 s; the buttons come back', async () => {
     await seedStore(M.STORED);
     const before = await storedValues();
-    const slowAnswer = trickling(CHECK_STATUS);
+    const slowAnswer = steppedAnswer(CHECK_STATUS);
     server.on('GET', CHECK, slowAnswer.handler);
     fakeClock();
     const earlier = bytesTakenIn();
@@ -618,7 +640,7 @@ describe('the answer limits once an answer has begun', () => {
     const renewal = UMUM;
     await openRenewal(server, renewal);
     await choose(renewal, 0, 'cash');
-    const slowAnswer = trickling(RENEWAL_STATUS);
+    const slowAnswer = steppedAnswer(RENEWAL_STATUS);
     server.on('POST', renewal.path, slowAnswer.handler);
     fakeClock();
     const from = logs.length;
@@ -637,6 +659,38 @@ describe('the answer limits once an answer has begun', () => {
     expect(logs.slice(from)).toEqual([
       expect.stringMatching(new RegExp(`^${renewal.logPrefix}.*no whole answer within 60 s`)),
     ]);
+  });
+});
+
+// --- an accepted renewal is settled by its status -------------------------------------------
+
+describe('a renewal answered 200 or 201 is accepted whatever its body does after the status', () => {
+  const cases = [200, 201].flatMap((status) =>
+    [
+      { body: 'is reset midway', serve: resetMidBody },
+      { body: 'is reset before its first byte', serve: resetAfterHeader },
+      { body: 'stalls', serve: stallsAfterHeader },
+      { body: 'never ends', serve: endless },
+    ].flatMap((answerCase) =>
+      [UMUM, COACH_ZALBREK].map((renewal) => ({ status, renewal, ...answerCase })),
+    ),
+  );
+
+  test.each(cases)('$renewal.page, $status whose body $body', async ({ status, renewal, serve }) => {
+    endlessRuns.length = 0;
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'cash');
+    server.on('POST', renewal.path, serve(status));
+    const from = logs.length;
+    await pressSubmit();
+
+    // Well within the idle limit: the body is not waited for.
+    expect(await screen.findByText(T.SUCCESS_TITLE, {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(submitButton()).toBeTruthy());
+    expect(logs.slice(from)).toEqual([]);
+    expect(server.requestsTo(renewal.path)).toHaveLength(1);
+    // The app hung up rather than taking in the rest.
+    if (serve === endless) expectEndlessCutShort();
   });
 });
 
