@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { rememberAnswer } from './home/freshness';
-import { storeLogin } from './login_store';
+import { currentLogin, storeLogin } from './login_store';
 import { requestLogin, responseText } from './member_service';
 import { showMessage } from './messages';
 import { replaceTop } from './navigation/navigation';
@@ -59,7 +59,7 @@ async function performLogin(email: string, password: string): Promise<LoginOutco
   if (typeof data.token !== 'string') throw new TypeError('the login answer has no token');
   const memberData = JSON.stringify(data.member_data ?? null);
   await storeLogin(data.token, JSON.stringify(data.account ?? null), memberData);
-  await rememberAnswer();
+  await rememberAnswer(currentLogin());
   remindBeforeEnd(memberData, 'login');
   return { kind: 'stored' };
 }
