@@ -9,7 +9,7 @@ import { showMessage } from './messages';
 import { replaceTop } from './navigation/navigation';
 import { remindBeforeEnd } from './reminders/reminders';
 import { isJsonObject, type JsonObject } from './support/json';
-import { describeError, log } from './support/log';
+import { describeError, keepOutOfLog, log } from './support/log';
 import { useIsMounted } from './support/use_is_mounted';
 import { Button } from './ui/button';
 import { Logo } from './ui/logo';
@@ -53,8 +53,10 @@ async function performLogin(email: string, password: string): Promise<LoginOutco
     if (typeof message !== 'string') throw new TypeError('the refusal message is not text');
     return { kind: 'refused', message };
   }
-  log(`Login successful: ${JSON.stringify(withoutToken(answer))}`);
   const data = answer.data;
+  // The token may come back elsewhere in the answer as well; the log marks it wherever it stands.
+  if (isJsonObject(data) && typeof data.token === 'string') keepOutOfLog(data.token);
+  log(`Login successful: ${JSON.stringify(withoutToken(answer))}`);
   if (!isJsonObject(data)) throw new TypeError('the login answer has no data');
   if (typeof data.token !== 'string') throw new TypeError('the login answer has no token');
   const memberData = JSON.stringify(data.member_data ?? null);

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from './support/json';
-import { log, describeError } from './support/log';
+import { describeError, keepOutOfLog, log } from './support/log';
 import { readToken, removeToken, writeToken } from './support/token_storage';
 
 const TOKEN = 'token';
@@ -14,6 +14,7 @@ const LAST_ANSWERED_AT = 'last_answered_at';
 
 /** Writes the token, then the account, then the membership record, each after the other. */
 export async function storeLogin(token: string, accountJson: string, memberDataJson: string) {
+  keepOutOfLog(token);
   await writeToken(TOKEN, token);
   await AsyncStorage.setItem(ACCOUNT, accountJson);
   await AsyncStorage.setItem(MEMBER_DATA, memberDataJson);
@@ -28,7 +29,11 @@ export function accountIdOf(account: JsonObject): number | undefined {
 }
 
 export const readMemberData = (): Promise<string | null> => AsyncStorage.getItem(MEMBER_DATA);
-export const readLoginToken = (): Promise<string | null> => readToken(TOKEN);
+export async function readLoginToken(): Promise<string | null> {
+  const token = await readToken(TOKEN);
+  keepOutOfLog(token);
+  return token;
+}
 
 // Every Log Out ends the login that the stored values belong to. An answer asked for an ended
 // login (a home screen's check that lands while Log Out clears the store) writes nothing.

@@ -233,7 +233,11 @@ describe('Log Out while an older home is answered 200', () => {
     'the answer lands while Log Out removes %s',
     async (key) => {
       await seedStore(M.EARLIER);
-      const older = server.hold('GET', OLDER_CHECK, answer({ status: 200, body: { data: M.RENEWED } }));
+      const older = server.hold(
+        'GET',
+        OLDER_CHECK,
+        answer({ status: 200, body: { data: M.RENEWED } }),
+      );
       server.on('GET', CHECK, answer({ status: 404, body: {} }));
       await renderApp();
       await act(() => older.arrived);
