@@ -107,8 +107,9 @@ test('offline after the login, the card says when it was last brought up to date
 test('the web build draws no pull-to-refresh: pulling the card asks nothing and draws nothing', async () => {
   const { page } = road;
   await page.clock.setFixedTime(new Date('2026-12-21T09:00:00+07:00'));
-  await logIn(page, EMAIL, PASSWORD);
-  await homeReady(page, NAME);
+  // The student member: the general one's payment still waits from the test before.
+  await logIn(page, 'pelajar@kanvoria.test', 'pelajar123');
+  await homeReady(page, 'Siti Rahmawati');
   const checks = () => road.serviceRequests.filter((r) => r.url().includes('/renew/check/')).length;
   const before = checks();
 
