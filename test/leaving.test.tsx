@@ -2,6 +2,9 @@
 // other screen. No dialog, no transient message, no navigation; the store changes only where a
 // late answer still counts (a login that succeeds) and the log keeps only the lines that are
 // written whatever became of the screen.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { notifications } from './doubles';
 import {
   ANY_CHECK,
   CHECK,
@@ -29,9 +32,6 @@ import {
   realPause,
   untilReally,
 } from './harness';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { notifications } from './doubles';
 import * as M from './members';
 import { COACH_ZALBREK, PELAJAR, UMUM, type RenewalScreen } from './renewal_fixtures';
 import { choose, openRenewal, pressSubmit } from './renewal_steps';

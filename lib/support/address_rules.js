@@ -22,7 +22,12 @@ function isOriginOnly(value, url) {
 }
 
 // Names that the phone's own hosts file (Android's, and most others') gives the machine itself.
-const LOOPBACK_NAMES = new Set(['localhost', 'ip6-localhost', 'ip6-loopback', 'localhost.localdomain']);
+const LOOPBACK_NAMES = new Set([
+  'localhost',
+  'ip6-localhost',
+  'ip6-loopback',
+  'localhost.localdomain',
+]);
 
 /** A host that names the machine itself: on a phone, the phone. Takes the URL parser's form. */
 function isLoopbackHost(host) {

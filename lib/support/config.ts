@@ -38,7 +38,9 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
     );
   }
   if (!hasUsablePort(url)) {
-    throw new Error(`The member service address "${value}" names port 0, which no server listens on.`);
+    throw new Error(
+      `The member service address "${value}" names port 0, which no server listens on.`,
+    );
   }
   const host = url.hostname.toLowerCase();
   if (!build.development && build.platform === 'android' && isLoopbackHost(host)) {
