@@ -103,3 +103,41 @@ test('offline after the login, the card says when it was last brought up to date
   const stored = await page.evaluate(() => Object.keys(window.localStorage));
   assert.equal(stored.includes('last_answered_at'), false);
 });
+
+test('the web build draws no pull-to-refresh: pulling the card asks nothing and draws nothing', async () => {
+  const { page } = road;
+  await page.clock.setFixedTime(new Date('2026-12-21T09:00:00+07:00'));
+  // The student member: the general one's payment still waits from the test before.
+  await logIn(page, 'pelajar@kanvoria.test', 'pelajar123');
+  await homeReady(page, 'Siti Rahmawati');
+  const checks = () => road.serviceRequests.filter((r) => r.url().includes('/renew/check/')).length;
+  const before = checks();
+
+  // A finger's pull down from the top of the card, and a wheel's turn up past it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 206,
+    y: 200,
+    yDistance: 500,
+    speed: 800,
+    gestureSourceType: 'touch',
+  });
+  await page.mouse.move(206, 300);
+  await page.mouse.wheel(0, -800);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+
+  // Long enough for a check to have gone out and a spinner to have shown.
+  await page.waitForTimeout(1500);
+  assert.equal(checks(), before);
+  assert.equal(await visibleText(page, 'Updating status...').count(), 0);
+  const spinners = await page
+    .locator('[role="progressbar"]')
+    .evaluateAll((nodes) => nodes.filter((n) => (n as HTMLElement).offsetParent !== null).length);
+  assert.equal(spinners, 0);
+  await page
+    .getByRole('button', { name: 'Log Out', disabled: false })
+    .filter({ visible: true })
+    .waitFor();
+  await logOut();
+});

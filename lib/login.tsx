@@ -3,13 +3,13 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { rememberAnswer } from './home/freshness';
-import { storeLogin } from './login_store';
-import { login, responseText } from './member_service';
+import { currentLogin, storeLogin } from './login_store';
+import { requestLogin, responseText } from './member_service';
 import { showMessage } from './messages';
 import { replaceTop } from './navigation/navigation';
 import { remindBeforeEnd } from './reminders/reminders';
 import { isJsonObject, type JsonObject } from './support/json';
-import { describeError, log } from './support/log';
+import { describeError, keepOutOfLog, log } from './support/log';
 import { useIsMounted } from './support/use_is_mounted';
 import { Button } from './ui/button';
 import { Logo } from './ui/logo';
@@ -45,7 +45,7 @@ type LoginOutcome = { kind: 'stored' } | { kind: 'refused'; message: string };
  * as described (nothing is stored then) and for a failing store write.
  */
 async function performLogin(email: string, password: string): Promise<LoginOutcome> {
-  const response = await login(email, password);
+  const response = await requestLogin(email, password);
   const answer = parseObject(responseText(response));
   if (response.status !== 200) {
     const message = answer.message;
@@ -53,13 +53,15 @@ async function performLogin(email: string, password: string): Promise<LoginOutco
     if (typeof message !== 'string') throw new TypeError('the refusal message is not text');
     return { kind: 'refused', message };
   }
-  log(`Login successful: ${JSON.stringify(withoutToken(answer))}`);
   const data = answer.data;
+  // The token may come back elsewhere in the answer as well; the log marks it wherever it stands.
+  if (isJsonObject(data) && typeof data.token === 'string') keepOutOfLog(data.token);
+  log(`Login successful: ${JSON.stringify(withoutToken(answer))}`);
   if (!isJsonObject(data)) throw new TypeError('the login answer has no data');
   if (typeof data.token !== 'string') throw new TypeError('the login answer has no token');
   const memberData = JSON.stringify(data.member_data ?? null);
   await storeLogin(data.token, JSON.stringify(data.account ?? null), memberData);
-  await rememberAnswer();
+  await rememberAnswer(currentLogin());
   remindBeforeEnd(memberData, 'login');
   return { kind: 'stored' };
 }

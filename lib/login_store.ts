@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from './support/json';
-import { log, describeError } from './support/log';
+import { describeError, keepOutOfLog, log } from './support/log';
 import { readToken, removeToken, writeToken } from './support/token_storage';
 
 const TOKEN = 'token';
@@ -14,6 +14,7 @@ const LAST_ANSWERED_AT = 'last_answered_at';
 
 /** Writes the token, then the account, then the membership record, each after the other. */
 export async function storeLogin(token: string, accountJson: string, memberDataJson: string) {
+  keepOutOfLog(token);
   await writeToken(TOKEN, token);
   await AsyncStorage.setItem(ACCOUNT, accountJson);
   await AsyncStorage.setItem(MEMBER_DATA, memberDataJson);
@@ -28,16 +29,34 @@ export function accountIdOf(account: JsonObject): number | undefined {
 }
 
 export const readMemberData = (): Promise<string | null> => AsyncStorage.getItem(MEMBER_DATA);
-export const readLoginToken = (): Promise<string | null> => readToken(TOKEN);
+export async function readLoginToken(): Promise<string | null> {
+  const token = await readToken(TOKEN);
+  keepOutOfLog(token);
+  return token;
+}
 
-export async function replaceMemberData(memberDataJson: string): Promise<void> {
+// Every Log Out ends the login that the stored values belong to. An answer asked for an ended
+// login (a home screen's check that lands while Log Out clears the store) writes nothing.
+let loginsEnded = 0;
+
+/** The login the store holds now; an answer's writes give it back, to be refused once it ended. */
+export const currentLogin = (): number => loginsEnded;
+
+/** Whether `login` is still the stored one. */
+export const isCurrentLogin = (login: number): boolean => login === loginsEnded;
+
+/** Writes the membership record unless `login` has ended; says whether it wrote. */
+export async function replaceMemberData(memberDataJson: string, login: number): Promise<boolean> {
+  if (!isCurrentLogin(login)) return false;
   await AsyncStorage.setItem(MEMBER_DATA, memberDataJson);
+  return true;
 }
 
 export const readLastAnsweredAt = (): Promise<string | null> =>
   AsyncStorage.getItem(LAST_ANSWERED_AT);
 
-export async function writeLastAnsweredAt(iso: string): Promise<void> {
+export async function writeLastAnsweredAt(iso: string, login: number): Promise<void> {
+  if (!isCurrentLogin(login)) return;
   await AsyncStorage.setItem(LAST_ANSWERED_AT, iso);
 }
 
@@ -46,6 +65,8 @@ export async function writeLastAnsweredAt(iso: string): Promise<void> {
  * little of the login as possible stays behind; each failure leaves a log line.
  */
 export async function clearLogin(): Promise<void> {
+  // At once, before the first removal: a write that begins after this is refused.
+  loginsEnded++;
   const removals: [string, () => Promise<void>][] = [
     [TOKEN, () => removeToken(TOKEN)],
     [ACCOUNT, () => AsyncStorage.removeItem(ACCOUNT)],

@@ -7,13 +7,13 @@ import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 import {
   requestPaymentStatus,
   classifyFailure,
-  login,
+  requestLogin,
   renewalAnswerLimitMs,
   RequestFailure,
   responseText,
   type FailureKind,
 } from './member_service';
-import { phoneFailures } from '../test/doubles';
+import { phoneFailures, startStreamingError } from '../test/doubles';
 import { answer, withScriptedServer, type Handler } from '../test/scripted_server';
 import { BodyDecodeError } from './support/charset';
 
@@ -88,6 +88,11 @@ describe('classifyFailure', () => {
     ['socket', "a browser's fetch", new TypeError('Failed to fetch')],
     ['other', 'a body in the wrong charset', new BodyDecodeError('invalid UTF-8')],
     ['other', 'a plain Error', new Error('File not found')],
+    [
+      'other',
+      'a coded native error that names no Java exception',
+      Object.assign(new Error('Unknown error'), { code: 'ERR_UNEXPECTED' }),
+    ],
     ['other', 'a JSON error', new SyntaxError('Unexpected token')],
     ['other', 'a text', 'fetch failed'],
     ['other', 'nothing', undefined],
@@ -181,6 +186,12 @@ describe.each<[string, string, FailureKind]>([
     expect(classifyFailure(new Error(nativeMessage), true)).toBe(kind);
     expect(new RequestFailure(new Error(nativeMessage), true).kind).toBe(kind);
   });
+  test(`before the app reads the body: ${kind}`, () => {
+    // startStreaming's coded error, ERR_UNEXPECTED, carries the exception's class and words.
+    const coded = startStreamingError(`${type}: ${nativeMessage}`);
+    expect(classifyFailure(coded, true)).toBe(kind);
+    expect(new RequestFailure(coded, true).kind).toBe(kind);
+  });
 });
 
 test('a bare Error raised anywhere but in the body stays "other"', () => {
@@ -205,7 +216,7 @@ describe('requests against a real server', () => {
     const port = server.port;
     await server.stop();
     try {
-      const failure = await failureOf(login('a', 'b'));
+      const failure = await failureOf(requestLogin('a', 'b'));
       expect(failure.kind).toBe('socket');
     } finally {
       await server.start(port);
@@ -214,7 +225,7 @@ describe('requests against a real server', () => {
 
   test('a connection closed before the response header is the client failure', async () => {
     server.on('POST', '/api/v1/login', (_req, res) => void res.socket!.destroy());
-    expect((await failureOf(login('a', 'b'))).kind).toBe('client');
+    expect((await failureOf(requestLogin('a', 'b'))).kind).toBe('client');
   });
 
   test('a connection reset in the middle of the body is a socket failure', async () => {
@@ -223,7 +234,7 @@ describe('requests against a real server', () => {
       res.write('{"data":');
       setTimeout(() => res.socket!.resetAndDestroy(), 50);
     });
-    expect((await failureOf(login('a', 'b'))).kind).toBe('socket');
+    expect((await failureOf(requestLogin('a', 'b'))).kind).toBe('socket');
   });
 
   // The phone's failures over the same sockets: expo/fetch's error shapes, before the header
@@ -265,7 +276,7 @@ describe('requests against a real server', () => {
       server.on('POST', '/api/v1/login', handler);
       server.on('GET', /^\/api\/v1\/user\/renew\/check\//, handler);
       const failure = await failureOf(
-        request === 'login' ? login('a', 'b') : requestPaymentStatus(7, 't'),
+        request === 'login' ? requestLogin('a', 'b') : requestPaymentStatus(7, 't'),
       );
       // The phone's shape really reached the app: a bare native message or a FetchError.
       expect((failure.cause as Error).message.startsWith(native)).toBe(true);
@@ -276,7 +287,7 @@ describe('requests against a real server', () => {
       const port = server.port;
       await server.stop();
       try {
-        const failure = await failureOf(login('a', 'b'));
+        const failure = await failureOf(requestLogin('a', 'b'));
         expect((failure.cause as Error).message).toMatch(
           /^fetch failed: java\.net\.ConnectException: Failed to connect to \/127\.0\.0\.1:/,
         );
@@ -290,7 +301,7 @@ describe('requests against a real server', () => {
   test('a normal answer gives the status, the content type and every byte', async () => {
     const body = Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d]);
     server.on('POST', '/api/v1/login', answer({ status: 401, body, contentType: 'text/plain' }));
-    const response = await login('a', 'b');
+    const response = await requestLogin('a', 'b');
     expect(response.status).toBe(401);
     expect(response.contentType).toBe('text/plain');
     expect(Buffer.from(response.bytes)).toEqual(body);
@@ -308,14 +319,14 @@ describe('requests against a real server', () => {
         contentType: 'application/json',
       }),
     );
-    const response = await login('a', 'b');
+    const response = await requestLogin('a', 'b');
     expect(() => responseText(response)).toThrow(BodyDecodeError);
   });
 
   test('login posts the e-mail address, then the password, as UTF-8 JSON', async () => {
     server.on('POST', '/api/v1/login', answer({ status: 200, body: {} }));
-    await login('a', 'b');
-    await login('é@x', 'p"ß');
+    await requestLogin('a', 'b');
+    await requestLogin('é@x', 'p"ß');
     const [first, second] = server.requestsTo('/api/v1/login');
     expect(first!.method).toBe('POST');
     expect(first!.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -101,6 +101,10 @@ const SOCKET_CODES = new Set([
 const NATIVE_SOCKET_WORDS =
   /failed to connect|unable to resolve host|connection refused|connection reset|software caused connection abort|network is unreachable|no route to host|broken pipe|socket closed|socket is closed|timed? ?out/i;
 
+// A body that failed before the app began to read it comes from NativeResponse.startStreaming as
+// expo's coded error ERR_UNEXPECTED, whose message carries the Java exception's text.
+const NATIVE_EXCEPTION = /\b(?:java|javax|okhttp3|okio)\.[\w.$]+(?:Exception|Error)\b/;
+
 /** The first `code` along a failure's chain of causes. */
 export function codeOf(error: unknown): string | undefined {
   let current: unknown = error;
@@ -127,6 +131,8 @@ export function classifyFailure(error: unknown, duringBody = false): FailureKind
   if (error instanceof RequestFailure) return error.kind;
   if (!isError(error) || error instanceof BodyDecodeError) return 'other';
   const code = codeOf(error);
+  if (code === 'ERR_UNEXPECTED' && NATIVE_EXCEPTION.test(error.message))
+    return NATIVE_SOCKET_WORDS.test(error.message) ? 'socket' : 'client';
   if (code !== undefined) {
     if (SOCKET_CODES.has(code)) return 'socket';
     if (code.startsWith('UND_ERR')) return 'client';
@@ -192,6 +198,8 @@ type Limits = {
   overallMs?: number;
   /** From the answer's header to its last byte, where the start cannot be bounded. */
   answerMs?: number;
+  /** Statuses that settle the request by themselves: their body is not waited for. */
+  settledByStatus?: readonly number[];
 };
 
 /** Login and the status check: small requests with small answers. */
@@ -241,6 +249,12 @@ async function send(path: string, init: RequestInit, limits: Limits): Promise<Ht
         unreadable: 'a redirect whose status and body the browser hides',
       };
     }
+    if (limits.settledByStatus?.includes(response.status)) {
+      // The status is the answer: a body that trickles or breaks after it must not turn an
+      // accepted renewal into a lost one, which would invite a second submission.
+      controller.abort();
+      return { status: response.status, contentType: null, bytes: new Uint8Array(0) };
+    }
     stillAlive();
     const answering =
       limits.answerMs === undefined
@@ -280,7 +294,7 @@ export function responseText(response: HttpResponse): string {
   return decodeBody(response.bytes, response.contentType);
 }
 
-export function login(email: string, password: string): Promise<HttpResponse> {
+export function requestLogin(email: string, password: string): Promise<HttpResponse> {
   return send(
     '/api/v1/login',
     {
@@ -315,6 +329,9 @@ export function requestPaymentStatus(accountId: number, token: string): Promise<
   );
 }
 
+/** The statuses of an accepted renewal. */
+export const RENEWAL_ACCEPTED: readonly number[] = [200, 201];
+
 export type RenewalPath =
   '/api/v1/user/renew/general' | '/api/v1/user/renew/student' | '/api/v1/user/renew/private';
 
@@ -339,6 +356,7 @@ export function requestRenewal(
       idleMs: IDLE_LIMIT_MS,
       // A refusal is a few bytes: one that trickles must not keep Submit disabled either.
       answerMs: OVERALL_LIMIT_MS,
+      settledByStatus: RENEWAL_ACCEPTED,
     },
   );
 }

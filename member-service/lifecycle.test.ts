@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEMO_PASSWORDS } from './demo_logins';
+import { adminKeyLine, readSettings } from './settings';
 import { photo, renewalForm, transferFields } from './test_helpers';
 
 describe('the service entry', () => {
@@ -15,6 +16,7 @@ describe('the service entry', () => {
     const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
     const env: NodeJS.ProcessEnv = { ...process.env, MEMBER_SERVICE_PORT: '0' };
     delete env.MEMBER_SERVICE_UPLOAD_DIR;
+    delete env.MEMBER_SERVICE_ADMIN_KEY;
     const child = spawn(tsx, [path.join(__dirname, 'server.ts')], { env });
     let out = '';
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -29,6 +31,10 @@ describe('the service entry', () => {
         });
         void exited.then(() => reject(new Error(`the service exited early:\n${out}`)));
       });
+
+      // Started on the built-in admin key: the start says so, in one line.
+      assert.equal(out.split('\n').filter((line) => line.startsWith('Admin key: ')).length, 1, out);
+      assert.match(out, /\nAdmin key: the built-in development key; /);
 
       const logged = await fetch(`${started.base}/api/v1/login`, {
         method: 'POST',
@@ -60,4 +66,23 @@ describe('the service entry', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   });
+});
+
+describe('the start-up line on the admin key', () => {
+  const cases: [string, NodeJS.ProcessEnv, RegExp][] = [
+    ['not set', {}, /^Admin key: the built-in development key; set MEMBER_SERVICE_ADMIN_KEY /],
+    [
+      'set',
+      { MEMBER_SERVICE_ADMIN_KEY: 'desk-key-5c1e' },
+      /^Admin key: from MEMBER_SERVICE_ADMIN_KEY$/,
+    ],
+  ];
+  for (const [name, env, line] of cases) {
+    it(`with the key ${name}: one line, without the key itself`, () => {
+      const settings = readSettings(env);
+      const said = adminKeyLine(settings);
+      assert.match(said, line);
+      assert.equal(said.includes(settings.adminKey), false);
+    });
+  }
 });

@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { DEMO_PASSWORDS } from './demo_logins';
-import { isLoopback, isLoopbackHost } from './routes/admin';
+import { isLoopback, isLoopbackHostHeader } from './routes/admin';
 import { loadSeedFile } from './store';
 import {
   ADMIN_KEY,
@@ -877,7 +877,7 @@ describe('admin loopback checks', () => {
   ];
   for (const [host, expected] of hosts) {
     it(`Host ${JSON.stringify(host)} is ${expected ? '' : 'not '}this machine`, () => {
-      assert.equal(isLoopbackHost(host), expected);
+      assert.equal(isLoopbackHostHeader(host), expected);
     });
   }
 });

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildMemberService } from './app';
 import { demoLoginLines } from './demo_logins';
-import { readSettings } from './settings';
+import { adminKeyLine, readSettings } from './settings';
 import { loadSeedFile } from './store';
 import { receiptFolder } from './uploads';
 
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   console.log(`Member service listening on http://127.0.0.1:${port}`);
   console.log(`Receipts are kept in ${receipts.dir}`);
+  console.log(adminKeyLine(settings));
   console.log(['Demo logins:', ...demoLoginLines(seed.members)].join('\n'));
 
   let closing = false;

@@ -81,6 +81,16 @@ export type Settings = {
   limits: Limits;
 };
 
+/**
+ * The start's one line on the admin key. The built-in key is said to be in use, so that nobody
+ * runs the front desk's commands on it by mistake; a key of one's own is never written out.
+ */
+export function adminKeyLine(settings: Pick<Settings, 'adminKey'>): string {
+  return settings.adminKey === DEFAULT_ADMIN_KEY
+    ? 'Admin key: the built-in development key; set MEMBER_SERVICE_ADMIN_KEY for a key of your own'
+    : 'Admin key: from MEMBER_SERVICE_ADMIN_KEY';
+}
+
 function positiveInt(
   name: string,
   raw: string | undefined,

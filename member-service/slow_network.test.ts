@@ -9,8 +9,10 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { FIELD_MSG } from './messages';
 import { HashQueueFull, WorkGate } from './passwords';
 import {
+  MAX_RECEIPT,
   cashFields,
   photo,
   renewalForm,
@@ -229,6 +231,121 @@ describe('a refusal from the headers reaches a client still uploading', () => {
     assert.ok(sent < 2 * 20 * MiB + 32 * MiB, `${(sent / MiB).toFixed(0)} MiB read`);
     assert.ok(Date.now() - started < 10_000);
   });
+});
+
+describe('a chunked form whose text never ends is cut at the size limit', () => {
+  let s: Service;
+  let token: string;
+  before(async () => {
+    // The default limits: a body of no length has 90 s, far beyond this test's patience.
+    s = await startService();
+    token = await tokenFor(s.base, 1);
+  });
+  after(() => s.close());
+
+  const BOUNDARY = 'kanvoria-endless';
+  const field = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="member_id"`;
+  const cases: [string, string, string][] = [
+    ['a preamble', '', 'x'],
+    ['a field', `${field}\r\n\r\n`, '1'],
+    ['a part header', field, '; a=b'],
+  ];
+  for (const [name, start, filler] of cases) {
+    it(`${name} that never ends: 413 and its message, once the form's limit is read`, async () => {
+      const socket = await openSocket(s.port);
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (c: string) => (answer += c));
+      const closed = closedWithin(socket, 8_000);
+      socket.write(
+        `POST /api/v1/user/renew/general HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Authorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+          `Transfer-Encoding: chunked\r\n\r\n`,
+      );
+      const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+      if (start !== '') socket.write(chunk(start));
+      const block = chunk(filler.repeat(Math.ceil((16 * 1024) / filler.length)));
+      let sent = 0;
+      while (answer === '' && !socket.destroyed && sent < 64 * MiB) {
+        if (!socket.write(block))
+          await Promise.race([new Promise((r) => socket.once('drain', r)), sleep(50)]);
+        sent += block.length;
+      }
+      await closed;
+      assert.match(answer, /^HTTP\/1\.1 413 /);
+      assert.ok(
+        answer.endsWith(JSON.stringify({ message: FIELD_MSG.bodyTooLarge(MAX_RECEIPT) })),
+        answer,
+      );
+      // The form's limit, the drain after the answer, and what the sockets' buffers hold.
+      assert.ok(sent < 16 * MiB, `${(sent / MiB).toFixed(1)} MiB sent`);
+      socket.destroy();
+    });
+  }
+});
+
+describe("a refused upload's drain has a time bound of its own", () => {
+  // Short figures: 0.5 s plus the body at 64 KiB/s; the drain wants 2 KiB in each 0.5 s.
+  const limits = { uploadBaseMs: 500, uploadBytesPerSecond: 64 * 1024, timeoutCheckMs: 100 };
+  const DECLARED = 128 * 1024;
+
+  /** A renewal with an unknown token, its body then sent in `step` pieces every `everyMs`. */
+  async function refusedUpload(s: Service, step: number, everyMs: number) {
+    const socket = await openSocket(s.port);
+    let answer = '';
+    let answeredAt = 0;
+    socket.setEncoding('latin1');
+    socket.on('data', (c: string) => {
+      answeredAt ||= Date.now();
+      answer += c;
+    });
+    const closed = new Promise<number>((r) => socket.once('close', () => r(Date.now())));
+    socket.write(
+      `POST /api/v1/user/renew/general HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer unknown-token\r\nContent-Type: multipart/form-data; boundary=b\r\n` +
+        `Content-Length: ${DECLARED}\r\n\r\n`,
+    );
+    for (let at = 0; at < DECLARED && !socket.destroyed; at += step) {
+      socket.write(Buffer.alloc(Math.min(step, DECLARED - at), 0x61));
+      await sleep(everyMs);
+    }
+    const closedAt = await closed;
+    return { answer, afterAnswerMs: closedAt - answeredAt };
+  }
+
+  it(
+    'a byte every 100 ms is closed within a window or two of the answer',
+    { timeout: 10_000 },
+    async () => {
+      await withService(
+        async (s) => {
+          // Its arrival limit alone would hold it 0.5 s + 2 s.
+          const { answer, afterAnswerMs } = await refusedUpload(s, 1, 100);
+          assert.match(answer, /^HTTP\/1\.1 401 /);
+          assert.ok(afterAnswerMs < 1_500, `closed ${afterAnswerMs} ms after the answer`);
+        },
+        { limits },
+      );
+    },
+  );
+
+  it(
+    'a body sent at twice the slowest uplink is drained to its end',
+    { timeout: 10_000 },
+    async () => {
+      await withService(
+        async (s) => {
+          // 8 KiB every 62 ms, about 128 KiB/s: a second for the whole body.
+          const { answer, afterAnswerMs } = await refusedUpload(s, 8 * 1024, 62);
+          assert.match(answer, /^HTTP\/1\.1 401 /);
+          assert.ok(answer.endsWith(JSON.stringify({ message: 'Unauthenticated.' })), answer);
+          assert.ok(afterAnswerMs > 700, `closed ${afterAnswerMs} ms after the answer`);
+        },
+        { limits },
+      );
+    },
+  );
 });
 
 describe('a renewal limit follows its declared size', () => {

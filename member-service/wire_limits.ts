@@ -101,7 +101,7 @@ function armDeadline(request: FastifyRequest, reply: FastifyReply, ms: number): 
  * Closing while bytes still arrive makes the kernel reset the connection, and a client still
  * sending loses the answer with it. A body declared longer than the bound is not waited for.
  */
-function drainAfterAnswer(req: TrackedRequest, bound: number): void {
+function drainAfterAnswer(req: TrackedRequest, bound: number, limits: Limits): void {
   const socket = req.socket;
   if (req[kExpired]) return;
   const declared = declaredLength(req.headers);
@@ -120,6 +120,7 @@ function drainAfterAnswer(req: TrackedRequest, bound: number): void {
     close();
   };
   let read = 0;
+  keepDrainMoving(socket, () => read, limits);
   // Whatever was reading the body (a form parser that stopped) lets go of it.
   req.unpipe();
   req.on('data', (chunk: Buffer) => {
@@ -128,6 +129,27 @@ function drainAfterAnswer(req: TrackedRequest, bound: number): void {
   });
   req.once('end', close);
   req.resume();
+}
+
+/**
+ * The drain's own time bound. A refused client is waited for only while its body moves at a
+ * sixteenth of the slowest uplink, judged over windows of `uploadBaseMs`: a slow but healthy
+ * phone passes with room to spare, one that sends a byte now and then is closed within a window
+ * or two, not after the whole body's arrival limit.
+ */
+const DRAIN_RATE_SHARE = 16;
+
+function keepDrainMoving(socket: Socket, drained: () => number, limits: Limits): void {
+  const floor = Math.ceil(
+    (limits.uploadBytesPerSecond * limits.uploadBaseMs) / 1000 / DRAIN_RATE_SHARE,
+  );
+  let before = drained();
+  const timer = setInterval(() => {
+    if (drained() - before < floor) socket.destroy();
+    before = drained();
+  }, limits.uploadBaseMs);
+  timer.unref();
+  socket.once('close', () => clearInterval(timer));
 }
 
 /** The time limit of every request, the refusal of bodies on routes that take none, the drain. */
@@ -147,6 +169,7 @@ export function guardBodies(app: FastifyInstance, limits: Limits): void {
     drainAfterAnswer(
       request.raw as TrackedRequest,
       request.routeOptions.config?.drainBytes ?? SMALL_DRAIN_BYTES,
+      limits,
     );
   });
 }

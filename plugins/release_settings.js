@@ -4,7 +4,12 @@
 // lib/support/config.ts checks the same address again when the app starts, by the same rules
 // (lib/support/address_rules.js); test/release_addresses.json is the one table both are tested
 // against.
-const { PLAIN_HTTP_HOSTS, isLoopbackHost, isOriginOnly } = require('../lib/support/address_rules');
+const {
+  PLAIN_HTTP_HOSTS,
+  hasUsablePort,
+  isLoopbackHost,
+  isOriginOnly,
+} = require('../lib/support/address_rules');
 
 const SETTING = 'EXPO_PUBLIC_MEMBER_SERVICE_URL';
 
@@ -28,6 +33,9 @@ function releaseAddressProblem(value, platform) {
   }
   if (!isOriginOnly(value, url)) {
     return `${SETTING}="${value}" must be an origin only (https://host or https://host:port), with no path, query, fragment or user info.`;
+  }
+  if (!hasUsablePort(url)) {
+    return `${SETTING}="${value}" names port 0, which no server listens on.`;
   }
   const host = url.hostname.toLowerCase();
   if (platform === 'android' && isLoopbackHost(host)) {

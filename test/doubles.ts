@@ -156,6 +156,19 @@ const NATIVE_FAILURES: Record<string, { type: string; message: (origin: string) 
 };
 
 /**
+ * What the phone's `NativeResponse.startStreaming` rejects with for a body that had failed
+ * already: expo's CodedError ERR_UNEXPECTED (UnexpectedException over the Java exception, whose
+ * toString() names its class), wrapped in the function call's words.
+ */
+export function startStreamingError(javaException: string): Error {
+  const { CodedError } = jest.requireActual('expo-modules-core');
+  return new CodedError(
+    'ERR_UNEXPECTED',
+    `Call to function 'NativeResponse.startStreaming' has been rejected.\n→ Caused by: ${javaException}`,
+  );
+}
+
+/**
  * When on, the tests' fetch fails the way expo/fetch does on the phone: before the header a
  * FetchError ("fetch failed: java.net.SocketException: Connection reset"), while the body
  * arrives a bare `new Error("Connection reset")`. The bytes still cross a real socket; only the
@@ -169,7 +182,11 @@ export const phoneFailures = {
     const { FetchError } = jest.requireActual('expo/src/winter/fetch/FetchErrors');
     return FetchError.createFromError(new Error(`${native.type}: ${native.message(origin)}`));
   },
-  /** The body's reads reject with the native message, as expo's body stream does. */
+  /**
+   * The body's reads reject as expo's body stream does. Its first pull is the native
+   * `startStreaming`, which rethrows a failure that came before it as a coded error: here the
+   * first read. Later reads end with the native message alone.
+   */
   shapeBody(response: Response, origin: string): void {
     const body = response.body;
     if (!this.on || body === null) return;
@@ -177,14 +194,18 @@ export const phoneFailures = {
     body.getReader = (() => {
       const reader = getReader();
       const read = reader.read.bind(reader);
-      reader.read = () =>
-        read().catch((error: unknown) => {
+      let pulled = false;
+      reader.read = () => {
+        const first = !pulled;
+        pulled = true;
+        return read().catch((error: unknown) => {
           const native = NATIVE_FAILURES[nodeCodeOf(error) ?? ''];
+          if (native === undefined) throw error;
+          if (first) throw startStreamingError(`${native.type}: ${native.message(origin)}`);
           // Body reads end with the message alone, never the "... on <origin>" of the header's.
-          throw native === undefined
-            ? error
-            : new Error(native.message(origin).replace(/ on \S+$/, ''));
+          throw new Error(native.message(origin).replace(/ on \S+$/, ''));
         });
+      };
       return reader;
     }) as typeof body.getReader;
   },

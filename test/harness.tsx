@@ -240,12 +240,12 @@ export const storeFaults = {
     intercept(key, op);
     faults.push({ op, key });
   },
-  /** The next read of `key` waits until released; `reading` resolves once that read began. */
-  hold(key: StoredKey) {
+  /** The next `op` (a read unless told) on `key` waits until released; `reading` resolves once it began. */
+  hold(key: StoredKey, op: StoreOp = 'read') {
     const reading = deferred();
     const gate = deferred();
-    intercept(key, 'read');
-    faults.push({ op: 'read', key, held: { reading: reading.resolve, gate: gate.promise } });
+    intercept(key, op);
+    faults.push({ op, key, held: { reading: reading.resolve, gate: gate.promise } });
     return { reading: reading.promise, release: () => gate.resolve() };
   },
   clear() {

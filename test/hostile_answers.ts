@@ -29,6 +29,15 @@ export const resetMidBody =
     res.write(body.subarray(0, 12), () => setTimeout(() => resetSocket(res), 20));
   };
 
+/** The header arrives; then the connection is reset before any byte of the body. */
+export const resetAfterHeader =
+  (status: number): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': 100 });
+    res.flushHeaders();
+    setTimeout(() => resetSocket(res), 20);
+  };
+
 const TEN_MB = 10 * 1024 * 1024;
 export const HUGE = JSON.stringify({
   message: 'Ditolak.',

@@ -2,6 +2,9 @@
 // other screen. No dialog, no transient message, no navigation; the store changes only where a
 // late answer still counts (a login that succeeds) and the log keeps only the lines that are
 // written whatever became of the screen.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { notifications } from './doubles';
 import {
   ANY_CHECK,
   CHECK,
@@ -25,12 +28,16 @@ import {
   waitFor,
   waitForStack,
   type Handler,
+  type StoredKey,
+  realPause,
+  untilReally,
 } from './harness';
 import * as M from './members';
 import { COACH_ZALBREK, PELAJAR, UMUM, type RenewalScreen } from './renewal_fixtures';
 import { choose, openRenewal, pressSubmit } from './renewal_steps';
 import * as T from './texts';
 import { clearStackAndOpen, closeTop } from '../lib/navigation/navigation';
+import { remindersSettled } from '../lib/reminders/reminders';
 
 const { server, logs } = setUpApp();
 
@@ -216,6 +223,54 @@ describe('payment status check', () => {
     expect(stack()).toEqual(['/login']);
     expectNoLateText();
   });
+});
+
+// Log Out on a newer home while the home from start-up still waits for its check: its 200 that
+// lands in the middle of the clearing must leave nothing of the ended login behind.
+describe('Log Out while an older home is answered 200', () => {
+  const OLDER_CHECK = `/api/v1/user/renew/check/${M.EARLIER.account.id}`;
+  test.each<StoredKey>(['token', 'account', 'member_data', 'last_answered_at'])(
+    'the answer lands while Log Out removes %s',
+    async (key) => {
+      await seedStore(M.EARLIER);
+      const older = server.hold(
+        'GET',
+        OLDER_CHECK,
+        answer({ status: 200, body: { data: M.RENEWED } }),
+      );
+      server.on('GET', CHECK, answer({ status: 404, body: {} }));
+      await renderApp();
+      await act(() => older.arrived);
+      await logIn(server);
+      await waitForStack(['/', '/']);
+      await waitFor(() => expect(button('Log Out')).toBeEnabled());
+      await act(() => remindersSettled());
+
+      const removal = storeFaults.hold(key, 'remove');
+      // The press resolves only once Log Out has ended: the answer is let in meanwhile.
+      const loggingOut = fireEvent.press(button('Log Out'));
+      await removal.reading;
+      const from = logs.length;
+      older.release();
+      await untilReally(
+        () => logs.slice(from).some((line) => line.startsWith('Payment status 200')),
+        "the older home's answer",
+      );
+      await realPause(50);
+      removal.release();
+      await loggingOut;
+      await waitForStack(['/login']);
+      await act(() => remindersSettled());
+
+      expect(logs.slice(from)).toContain(T.CHECK_200_LINE);
+      expect({
+        ...(await storedValues()),
+        last_answered_at: await AsyncStorage.getItem('last_answered_at'),
+      }).toEqual({ token: null, account: null, member_data: null, last_answered_at: null });
+      expect(notifications.state.scheduled).toEqual([]);
+      expectNoLateText([T.LOGGED_IN]);
+    },
+  );
 });
 
 describe('renewals', () => {

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isValidElement } from 'react';
 
 import {
+  CHECK as HARNESS_CHECK,
   LOGIN,
   answer,
   button,
@@ -12,16 +13,19 @@ import {
   renderApp,
   screen,
   secureStore,
+  seedStore,
   setUpApp,
   stack,
   typeCredentials,
   waitFor,
   waitForStack,
 } from './harness';
-import { COACH_ZALBREK, writePhoto } from './renewal_fixtures';
-import { choose, pickPhoto, pressSubmit } from './renewal_steps';
+import * as M from './members';
+import { COACH_ZALBREK, UMUM, writePhoto } from './renewal_fixtures';
+import { choose, expectErrorDialog, openRenewal, pickPhoto, pressSubmit } from './renewal_steps';
 import * as T from './texts';
 import { navigationRef } from '../lib/navigation/navigation';
+import { TOKEN_MARK } from '../lib/support/log';
 
 const { server, logs } = setUpApp();
 
@@ -149,4 +153,65 @@ test('the token of a private member reaches only the protected storage and the b
   // Logout leaves none of the three keys anywhere.
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
   expect([...secureStore.values.keys()].filter((key) => KEYS.includes(key))).toEqual([]);
+});
+
+// A server or proxy that echoes the request's headers into its answer: the log quotes bodies, and
+// writes a fixed mark where the token stood. (The harness checks every test's log for the token.)
+describe('an answer that echoes the token: the log marks its place', () => {
+  const bearer = `Bearer ${M.TOKEN}`;
+  const echoPage = `<html><body><pre>Authorization: ${bearer}</pre></body></html>`;
+  const marked = (text: string) => text.split(M.TOKEN).join(TOKEN_MARK);
+
+  test.each([
+    {
+      status: 200,
+      body: { data: M.RENEWED, echo: { authorization: bearer } },
+      line: `Payment status API body: ${marked(JSON.stringify({ data: M.RENEWED, echo: { authorization: bearer } }))}`,
+    },
+    {
+      status: 401,
+      body: `Authorization: ${bearer}`,
+      line: 'Payment status API body: Authorization: Bearer [token]',
+    },
+  ])('the payment status check, status $status', async ({ status, body, line }) => {
+    server.on(
+      'GET',
+      HARNESS_CHECK,
+      answer({ status, body, contentType: typeof body === 'string' ? 'text/plain' : undefined }),
+    );
+    await seedStore(M.STORED);
+    await renderApp();
+    await waitFor(() => expect(logs).toContain(line));
+  });
+
+  test('the login, whose answer carries the token twice', async () => {
+    const login = {
+      data: { token: M.TOKEN, account: { ...M.ACCOUNT, session: M.TOKEN }, member_data: null },
+    };
+    server.on('POST', LOGIN, answer({ status: 200, body: login }));
+    await renderApp();
+    await typeCredentials();
+    await fireEvent.press(button('LOG IN'));
+    await waitForStack(['/', '/']);
+    const { token: _token, ...rest } = login.data;
+    expect(logs).toContain(
+      `Login successful: ${JSON.stringify({ data: { ...rest, account: { ...M.ACCOUNT, session: TOKEN_MARK } } })}`,
+    );
+  });
+
+  test.each([UMUM, COACH_ZALBREK])(
+    '$page: a refusal page that quotes the request',
+    async (renewal) => {
+      await openRenewal(server, renewal);
+      await choose(renewal, 0, 'cash');
+      server.on(
+        'POST',
+        renewal.path,
+        answer({ status: 422, body: echoPage, contentType: 'text/html' }),
+      );
+      await pressSubmit();
+      await expectErrorDialog(T.unreadableRefusal(422));
+      expect(logs).toContain(`Could not parse error response: ${marked(echoPage)}`);
+    },
+  );
 });

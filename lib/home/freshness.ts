@@ -19,9 +19,9 @@ export function freshnessLine(stored: string): string | null {
  * Keeps the moment of an answer. A store that cannot write it costs only the line: the login or
  * the check goes on as if nothing happened.
  */
-export async function rememberAnswer(now: Date = new Date()): Promise<void> {
+export async function rememberAnswer(login: number, now: Date = new Date()): Promise<void> {
   try {
-    await writeLastAnsweredAt(now.toISOString());
+    await writeLastAnsweredAt(now.toISOString(), login);
   } catch (error) {
     log(`Could not keep the time of the member service's answer: ${describeError(error)}`);
   }

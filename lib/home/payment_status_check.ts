@@ -1,6 +1,6 @@
 // The check that every home screen runs when it opens, and again when the member pulls the card: is
 // the last renewal paid?
-import { readLoginToken, replaceMemberData } from '../login_store';
+import { currentLogin, isCurrentLogin, readLoginToken, replaceMemberData } from '../login_store';
 import {
   paymentStatusUrl,
   RequestFailure,
@@ -41,6 +41,8 @@ type CheckEnd = 'quiet' | 'pending' | 'updated' | 'failed';
 export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Promise<CheckEnd> {
   if (!screen.isMounted()) return 'quiet';
   screen.setChecking(true);
+  // The login the answer is asked for: a Log Out meanwhile ends it, and the answer stores nothing.
+  const login = currentLogin();
   const token = await readLoginToken();
   if (token === null) {
     log('Token not found. Cannot make authenticated request for payment status.');
@@ -52,7 +54,7 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
   if (!screen.isMounted()) return 'quiet';
   // Any answer, whatever its status, means the member service was reached just now.
   screen.answered();
-  await rememberAnswer();
+  await rememberAnswer(login);
   log(`Payment status API response: ${response.status}`);
   // The status decides; only a 200 needs its body, which carries the new membership record.
   if (response.status !== 200) {
@@ -70,8 +72,11 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
   const answer: unknown = JSON.parse(body);
   if (!isJsonObject(answer)) throw new TypeError('the payment status answer is not a JSON object');
   const memberData = JSON.stringify(answer.data ?? null);
-  await replaceMemberData(memberData);
-  remindBeforeEnd(memberData, 'status');
+  if (!(await replaceMemberData(memberData, login))) {
+    log('Payment status answer not stored: the member logged out meanwhile.');
+    return 'quiet';
+  }
+  if (isCurrentLogin(login)) remindBeforeEnd(memberData, 'status');
   await screen.loadUserData();
   return 'updated';
 }

@@ -1,7 +1,7 @@
 // What Submit does: the checks before sending, the renewal request, and how each outcome
 // reaches the member.
 import { readLoginToken } from '../login_store';
-import { RequestFailure, requestRenewal, responseText } from '../member_service';
+import { RENEWAL_ACCEPTED, RequestFailure, requestRenewal, responseText } from '../member_service';
 import type { PaymentOption } from './payment_options';
 import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
@@ -87,7 +87,7 @@ export async function submitRenewal(
     const { form, bodyBytes } = await buildForm(screen.choices());
     const response = await requestRenewal(variant.path, form, token, bodyBytes);
     if (variant.dropsOutcomeWhenGone && !screen.isMounted()) return;
-    if (response.status === 200 || response.status === 201) {
+    if (RENEWAL_ACCEPTED.includes(response.status)) {
       screen.showSuccess();
       return;
     }

@@ -21,19 +21,35 @@ function isOriginOnly(value, url) {
   );
 }
 
+// Names that the phone's own hosts file (Android's, and most others') gives the machine itself.
+const LOOPBACK_NAMES = new Set([
+  'localhost',
+  'ip6-localhost',
+  'ip6-loopback',
+  'localhost.localdomain',
+]);
+
 /** A host that names the machine itself: on a phone, the phone. Takes the URL parser's form. */
 function isLoopbackHost(host) {
+  // A fully qualified name may end in a dot and still mean the same host.
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
   return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
+    LOOPBACK_NAMES.has(name) ||
+    name.endsWith('.localhost') ||
     /^127\.\d+\.\d+\.\d+$/.test(host) ||
     host === '0.0.0.0' ||
     host === '[::1]' ||
     host === '[::]' ||
-    // IPv4-mapped: [::ffff:127.0.0.1] is written [::ffff:7f00:1], [::ffff:0.0.0.0] [::ffff:0:0].
-    /^\[::ffff:7f[\da-f]{2}:[\da-f]{1,4}\]$/.test(host) ||
+    // IPv4-mapped: [::ffff:127.0.0.1] is written [::ffff:7f00:1], [::ffff:0.0.0.0] [::ffff:0:0];
+    // IPv4-compatible: [::127.0.0.1] is written [::7f00:1].
+    /^\[::(?:ffff:)?7f[\da-f]{2}:[\da-f]{1,4}\]$/.test(host) ||
     host === '[::ffff:0:0]'
   );
 }
 
-module.exports = { PLAIN_HTTP_HOSTS, isOriginOnly, isLoopbackHost };
+/** Port 0 names no port anyone listens on: such an address cannot be reached at all. */
+function hasUsablePort(url) {
+  return url.port !== '0';
+}
+
+module.exports = { PLAIN_HTTP_HOSTS, isOriginOnly, isLoopbackHost, hasUsablePort };

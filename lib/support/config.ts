@@ -1,6 +1,6 @@
 // Settings fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` at build time,
 // so each one must be read by its full literal name.
-import { isLoopbackHost, isOriginOnly, PLAIN_HTTP_HOSTS } from './address_rules';
+import { hasUsablePort, isLoopbackHost, isOriginOnly, PLAIN_HTTP_HOSTS } from './address_rules';
 import { PLATFORM } from './platform';
 
 export type Config = {
@@ -35,6 +35,11 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
   if (!isOriginOnly(value, url)) {
     throw new Error(
       `The member service address "${value}" must be an origin only, like https://members.example.com.`,
+    );
+  }
+  if (!hasUsablePort(url)) {
+    throw new Error(
+      `The member service address "${value}" names port 0, which no server listens on.`,
     );
   }
   const host = url.hostname.toLowerCase();

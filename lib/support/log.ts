@@ -1,7 +1,28 @@
 // The debug log: one console line per event, worded exactly as the screens define it. Written in
 // development builds only; release bundles also drop the calls and their texts (babel.config.js).
 export function log(line: string): void {
-  if (__DEV__) console.log(line);
+  if (__DEV__) console.log(withSecretsMarked(line));
+}
+
+/** What the log writes in place of the login token, wherever a quoted body or error holds it. */
+export const TOKEN_MARK = '[token]';
+
+// The tokens this run of the app has held. A server or proxy may echo a request's headers into
+// its body, and the log quotes bodies: every line is searched for them.
+const secrets = new Set<string>();
+
+/** From now on the log writes TOKEN_MARK in place of `secret`. */
+export function keepOutOfLog(secret: string | null | undefined): void {
+  // An empty token would mark every gap between two characters.
+  if (secret) secrets.add(secret);
+}
+
+function withSecretsMarked(line: string): string {
+  let marked = line;
+  // Longest first, so that a token inside another is not left half shown.
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length))
+    marked = marked.split(secret).join(TOKEN_MARK);
+  return marked;
 }
 
 // A failure's description for a log line. JSON parse errors quote the text they failed on, and

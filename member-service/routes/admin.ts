@@ -21,7 +21,7 @@ export function isLoopback(address: string | undefined): boolean {
  * Whether a Host header names this machine: a page elsewhere that has a name resolve to
  * 127.0.0.1 still sends its own name, and is refused.
  */
-export function isLoopbackHost(host: string | undefined): boolean {
+export function isLoopbackHostHeader(host: string | undefined): boolean {
   if (!host) return false;
   const match = /^(\[[^\]]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
   if (!match) return false;
@@ -45,7 +45,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { store } = ctx;
 
   async function adminGuard(request: FastifyRequest, reply: FastifyReply) {
-    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHostHeader(request.headers.host))
       return reply.code(403).send({ message: MSG.adminLocalOnly });
     const key = request.headers['x-admin-key'];
     if (typeof key !== 'string' || !safeEqual(key, ctx.adminKey)) {

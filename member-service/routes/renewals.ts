@@ -59,11 +59,37 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
     accounts.set(request, account);
   });
 
+  /**
+   * Rejects once more of the body has arrived than the largest form: a body of no declared
+   * length whose preamble, field or part header never ends is otherwise read until its deadline.
+   */
+  function pastSizeLimit(request: FastifyRequest): { reached: Promise<never>; stop: () => void } {
+    let read = 0;
+    let count = (_chunk: Buffer) => {};
+    const reached = new Promise<never>((_resolve, reject) => {
+      count = (chunk: Buffer) => {
+        read += chunk.length;
+        if (read <= maxBody) return;
+        request.raw.off('data', count);
+        reject(refusal(413, FIELD_MSG.bodyTooLarge(ctx.maxReceiptBytes)));
+      };
+    });
+    reached.catch(() => undefined);
+    // Only once the form parser is piped in: a listener alone would start the flow without it.
+    request.raw.on('data', count);
+    return { reached, stop: () => request.raw.off('data', count) };
+  }
+
   async function readForm(request: FastifyRequest): Promise<RenewalForm> {
     const form = emptyForm();
     if (!request.isMultipart()) return form;
+    const parts = request.parts()[Symbol.asyncIterator]();
+    const size = pastSizeLimit(request);
     try {
-      for await (const part of request.parts()) {
+      for (;;) {
+        const step = await Promise.race([parts.next(), size.reached]);
+        if (step.done === true) break;
+        const part = step.value;
         if (part.type === 'file') {
           if (part.fieldname !== RECEIPT_FIELD) {
             form.fileProblem = FIELD_MSG.unknownFile(part.fieldname);
@@ -93,6 +119,10 @@ export async function renewalRoutes(app: FastifyInstance, ctx: ServiceContext) {
         throw error;
       // Busboy's parse errors carry no status; a malformed form is the client's fault.
       throw refusal(400, MSG.malformedForm);
+    } finally {
+      size.stop();
+      // As a for-await loop's break would; not waited for, since a cut body's read never ends.
+      void parts.return?.(undefined).catch(() => undefined);
     }
     return form;
   }
