@@ -64,7 +64,7 @@ function jpegHeader(jpeg: Buffer): ImageHeader {
     const marker = jpeg[at + 1]!;
     const length = jpeg.readUInt16BE(at + 2);
     if (SOF.has(marker)) {
-      const channels = jpeg[at + 8]!;
+      const channels = jpeg[at + 9]!;
       return {
         format: 'jpeg',
         height: jpeg.readUInt16BE(at + 5),
