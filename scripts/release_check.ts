@@ -53,10 +53,13 @@ export function sdkLevel(facts: Facts, level: SdkLevel): { value?: number; from:
 }
 
 /** What the merged manifest asks for: the app's and the libraries' asks, less the app's removals. */
-export function mergedPermissions(facts: Facts): string[] {
-  const app = permissionsOf(facts.manifest);
+export function mergedPermissions(
+  manifest: string,
+  libraries: Facts['libraryManifests'],
+): string[] {
+  const app = permissionsOf(manifest);
   const asked = new Set(app.asked);
-  for (const { text } of facts.libraryManifests) {
+  for (const { text } of libraries) {
     for (const name of permissionsOf(text).asked) asked.add(name);
   }
   return [...asked].filter((name) => !app.removed.includes(name)).sort();
@@ -123,7 +126,7 @@ export function releaseRows(facts: Facts): CheckRow[] {
   // Android 9 and later refuse plain http by default; the app says so outright.
   row('android:usesCleartextTraffic', cleartext, 'false', cleartext === 'false');
 
-  const merged = mergedPermissions(facts);
+  const merged = mergedPermissions(facts.manifest, facts.libraryManifests);
   const declared = [...(facts.appJson.expo.android?.permissions ?? [])].sort();
   row(
     'permissions (app and library manifests, merged)',

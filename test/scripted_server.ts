@@ -3,6 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { recordRequest } from './wire_recorder';
+
 export type RecordedRequest = {
   method: string;
   path: string;
@@ -161,6 +163,7 @@ export class ScriptedServer {
       body: Buffer.concat(chunks),
     };
     this.requests.push(recorded);
+    recordRequest(recorded);
     const route = this.routes.find(
       (r) =>
         r.method === recorded.method &&
