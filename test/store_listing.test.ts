@@ -20,7 +20,7 @@ const CHANGELOG_LIMIT = 500;
 const PLACEHOLDER = /lorem ipsum|\bTODO\b|\bTBD\b|\bFIXME\b|xxx|\{\{|\}\}|<[a-z]+>|\[(isi|fill)/i;
 
 /** Why a text cannot go to Play, or null. Play counts characters (code points), not bytes. */
-export function textProblem(text: string, limit: number): string | null {
+function textProblem(text: string, limit: number): string | null {
   const length = [...text].length;
   if (text.trim() === '') return 'empty';
   if (length > limit) return `${length} characters, over ${limit}`;
@@ -31,7 +31,7 @@ export function textProblem(text: string, limit: number): string | null {
 type PictureRule = { width?: number; height?: number; alpha: boolean; bits: number[] };
 
 /** Why a picture cannot go to Play under the rule, or null. */
-export function pictureProblem(header: ImageHeader, rule: PictureRule): string | null {
+function pictureProblem(header: ImageHeader, rule: PictureRule): string | null {
   const { width, height } = header;
   if (rule.width !== undefined && (width !== rule.width || height !== rule.height)) {
     return `${width} × ${height}, not ${rule.width} × ${rule.height}`;
@@ -45,7 +45,7 @@ export function pictureProblem(header: ImageHeader, rule: PictureRule): string |
  * A phone screenshot: 320 to 3840 px a side, the long side at most twice the short one, and at
  * least 1080 px on both sides for Play to show it in its promotions; the listing keeps 9:16.
  */
-export function screenshotProblem(header: ImageHeader): string | null {
+function screenshotProblem(header: ImageHeader): string | null {
   const opaque = pictureProblem(header, { alpha: false, bits: [24] });
   if (opaque !== null) return opaque;
   const { width, height } = header;
