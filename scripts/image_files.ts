@@ -23,7 +23,7 @@ type Chunk = { type: string; data: Buffer };
 function pngChunks(png: Buffer): Chunk[] {
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG');
   const chunks: Chunk[] = [];
-  for (let at = 8; at + 8 <= png.length; ) {
+  for (let at = 8; at + 8 <= png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
     chunks.push({ type, data: png.subarray(at + 8, at + 8 + length) });
@@ -42,9 +42,7 @@ function pngHeader(png: Buffer): ImageHeader {
   if (channels === undefined) throw new Error(`PNG colour type ${colourType}`);
   // A palette image may carry alpha in its tRNS chunk.
   const hasAlpha =
-    colourType === 4 ||
-    colourType === 6 ||
-    pngChunks(png).some((chunk) => chunk.type === 'tRNS');
+    colourType === 4 || colourType === 6 || pngChunks(png).some((chunk) => chunk.type === 'tRNS');
   return {
     format: 'png',
     width: ihdr.data.readUInt32BE(0),
@@ -59,7 +57,7 @@ function pngHeader(png: Buffer): ImageHeader {
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
 function jpegHeader(jpeg: Buffer): ImageHeader {
-  for (let at = 2; at + 4 <= jpeg.length; ) {
+  for (let at = 2; at + 4 <= jpeg.length;) {
     if (jpeg[at] !== 0xff) throw new Error('a JPEG marker is out of place');
     const marker = jpeg[at + 1]!;
     const length = jpeg.readUInt16BE(at + 2);
@@ -122,7 +120,9 @@ function decodePng(png: Buffer): { header: ImageHeader; ihdr: Buffer; pixels: Bu
     throw new Error(`not an 8-bit RGB or RGBA PNG (${header.bitsPerPixel} bits)`);
   }
   if (ihdr[12] !== 0) throw new Error('an interlaced PNG');
-  const raw = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+  const raw = inflateSync(
+    Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)),
+  );
   const stride = header.width * bpp;
   const pixels = Buffer.alloc(header.height * stride);
   for (let y = 0; y < header.height; y += 1) {

@@ -18,7 +18,7 @@ export type Prebuild = {
 };
 
 /** `env` is added to this process's environment for the prebuild (the release's settings). */
-export function prebuildAndroid(env: NodeJS.ProcessEnv = {}): Prebuild {
+export function prebuildAndroid(env: Record<string, string> = {}): Prebuild {
   const copy = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
   try {
     cpSync(ROOT, copy, {

@@ -9,7 +9,11 @@ const STORE = join(__dirname, '..', 'store');
 export const CONTACT_UNSET = '[kontak gym / gym contact: STORE_GYM_CONTACT]';
 
 const escape = (text: string) =>
-  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+  text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;');
 
 /** A line's text as HTML: escaped, then **bold**, then the contact. */
 function inline(text: string, contact: string): string {

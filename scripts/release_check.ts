@@ -42,7 +42,8 @@ export function sdkLevel(facts: Facts, level: SdkLevel): { value?: number; from:
   const written = new RegExp(`^\\s*${level}(?:Version)?\\s+(\\S+)`, 'm').exec(facts.appGradle)?.[1];
   if (written === undefined) return { from: 'not in app/build.gradle' };
   if (/^\d+$/.test(written)) return { value: Number(written), from: 'app/build.gradle' };
-  if (written !== `rootProject.ext.${level}Version`) return { from: `app/build.gradle: ${written}` };
+  if (written !== `rootProject.ext.${level}Version`)
+    return { from: `app/build.gradle: ${written}` };
   const property = new RegExp(`^android\\.${level}Version=(\\d+)\\s*$`, 'm').exec(
     facts.gradleProperties,
   )?.[1];
@@ -104,7 +105,9 @@ export function releaseRows(facts: Facts): CheckRow[] {
     'package id',
     applicationId ?? 'none',
     `${pkg ?? 'android.package'} (app.json)`,
-    applicationId !== undefined && applicationId === pkg && !applicationId.startsWith('com.anonymous.'),
+    applicationId !== undefined &&
+      applicationId === pkg &&
+      !applicationId.startsWith('com.anonymous.'),
   );
   const versionName = /^\s*versionName\s+"([^"]*)"/m.exec(facts.appGradle)?.[1];
   const version = facts.appJson.expo.version;
@@ -118,7 +121,9 @@ export function releaseRows(facts: Facts): CheckRow[] {
   const [application = ''] = tags(facts.manifest, 'application');
   const debuggable =
     attribute(application, 'android:debuggable') ??
-    (/release\s*\{[^}]*\bdebuggable\s+true/.test(facts.appGradle) ? 'true (release build type)' : undefined);
+    (/release\s*\{[^}]*\bdebuggable\s+true/.test(facts.appGradle)
+      ? 'true (release build type)'
+      : undefined);
   row('android:debuggable', debuggable ?? 'not set', 'not set', debuggable === undefined);
   const allowBackup = attribute(application, 'android:allowBackup') ?? 'not set (true)';
   row('android:allowBackup', allowBackup, 'false', allowBackup === 'false');
@@ -187,7 +192,9 @@ export function renderRows(rows: readonly CheckRow[]): string {
 /** The source folders of the native libraries that Gradle links into the app. */
 function linkedLibraryDirs(): { library: string; dir: string }[] {
   const json = (args: string[]) =>
-    JSON.parse(execFileSync('npx', ['expo-modules-autolinking', ...args], { cwd: ROOT, encoding: 'utf8' }));
+    JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', ...args], { cwd: ROOT, encoding: 'utf8' }),
+    );
   const expo = json(['resolve', '--platform', 'android', '--json']) as {
     modules: { packageName: string; projects: { sourceDir: string }[] }[];
   };

@@ -82,7 +82,10 @@ const page = (body: string, css: string) => `<!doctype html><html><head><style>
  * corners itself); a 32-bit PNG, as Play asks.
  */
 const iconHtml = () =>
-  page(`<img src="${dataUrl('assets/icon.png')}">`, 'img { display: block; width: 512px; height: 512px; }');
+  page(
+    `<img src="${dataUrl('assets/icon.png')}">`,
+    'img { display: block; width: 512px; height: 512px; }',
+  );
 
 /** The logo on the app's black, an accent rule and one line; kept clear of the edges Play may crop. */
 const featureGraphicHtml = (tagline: string) =>
@@ -168,7 +171,9 @@ async function main() {
       for (const [name, png] of shots) writeFileSync(join(dir, name), png);
     }
     const written = readdirSync(join(LISTING, LOCALES[0], 'images', 'phoneScreenshots'));
-    console.log(`Wrote ${written.join(', ')}, icon.png and featureGraphic.png for ${LOCALES.join(', ')}.`);
+    console.log(
+      `Wrote ${written.join(', ')}, icon.png and featureGraphic.png for ${LOCALES.join(', ')}.`,
+    );
   } finally {
     await road.close();
     rmSync(work, { recursive: true, force: true });

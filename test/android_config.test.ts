@@ -1,6 +1,12 @@
 // What the Android build asks of the phone, read from the manifest that Expo generates, without
 // Gradle: a prebuild in a throw-away copy of the project.
-import { attribute, permissionsOf, prebuildAndroid, tags, type Prebuild } from '../scripts/prebuild';
+import {
+  attribute,
+  permissionsOf,
+  prebuildAndroid,
+  tags,
+  type Prebuild,
+} from '../scripts/prebuild';
 
 let prebuild: Prebuild | undefined;
 let manifest = '';

@@ -8,9 +8,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { WireEvent } from './wire_recorder';
 import { prebuildAndroid, ROOT } from '../scripts/prebuild';
 import { libraryManifests, mergedPermissions } from '../scripts/release_check';
-import type { WireEvent } from './wire_recorder';
 
 type DataType = { category: string; type: string; collected: boolean; shared: boolean };
 type Answers = {
@@ -22,9 +22,7 @@ type Answers = {
   permissions: Record<string, string>;
 };
 
-const answers: Answers = JSON.parse(
-  readFileSync(join(ROOT, 'store', 'data_safety.json'), 'utf8'),
-);
+const answers: Answers = JSON.parse(readFileSync(join(ROOT, 'store', 'data_safety.json'), 'utf8'));
 
 // The suites that own what the app sends and keeps: the login, the status check, the renewals,
 // the card and Log Out, and the requests themselves.
@@ -128,7 +126,10 @@ test('every collected data type is sent, every one not collected is not, and not
   );
   const wrong = answers.data_types
     .filter((t) => t.collected !== sentTypes.has(t.type))
-    .map((t) => `${t.type}: declared ${t.collected ? 'collected, but never sent' : 'not collected, but sent'}`);
+    .map(
+      (t) =>
+        `${t.type}: declared ${t.collected ? 'collected, but never sent' : 'not collected, but sent'}`,
+    );
   expect(wrong).toEqual([]);
   const stale = Object.keys(answers.sent).filter((name) => !seen.has(name));
   expect(stale).toEqual([]);

@@ -11,7 +11,11 @@ const html = readFileSync(join(STORE, 'privacy_policy.html'), 'utf8');
 
 test('store/privacy_policy.html is store/privacy_policy.md written out (npm run store:policy)', () => {
   const contact = /<span class="gym-contact">([^<]*)<\/span>/.exec(html)?.[1] ?? '';
-  const unescaped = contact.replaceAll('&quot;', '"').replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
+  const unescaped = contact
+    .replaceAll('&quot;', '"')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
   expect(html).toBe(renderPolicy(markdown, unescaped));
 });
 
@@ -35,7 +39,11 @@ test('Indonesian first, then English, each with the gym contact and the deletion
 test.each([
   ['<b>&"', '[x]', '&lt;b&gt;&amp;&quot;'],
   ['**E-mail**', 'a@gym.id', '<strong>E-mail</strong>'],
-  ['Kontak: {{GYM_CONTACT}}.', 'a <b>@gym.id', '<span class="gym-contact">a &lt;b&gt;@gym.id</span>'],
+  [
+    'Kontak: {{GYM_CONTACT}}.',
+    'a <b>@gym.id',
+    '<span class="gym-contact">a &lt;b&gt;@gym.id</span>',
+  ],
 ])('a line %j is written safely', (line, contact, expected) => {
   expect(renderPolicy(line, contact)).toContain(expected);
 });

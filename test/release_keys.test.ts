@@ -12,11 +12,14 @@ const tracked = () =>
 // usual names.
 const KEY_NAMES = /\.(jks|keystore|p8|p12|pem|key)$|service[-_]account.*\.json$|^pc-api-.*\.json$/i;
 // What a key looks like inside, whatever the file is called.
-const KEY_CONTENT = /-----BEGIN [A-Z ]*PRIVATE KEY-----|"type"\s*:\s*"service_account"|"private_key"\s*:/;
+const KEY_CONTENT =
+  /-----BEGIN [A-Z ]*PRIVATE KEY-----|"type"\s*:\s*"service_account"|"private_key"\s*:/;
 
 function keyFiles(files: { path: string; text: string }[]): string[] {
   return files
-    .filter(({ path, text }) => KEY_NAMES.test(path.split('/').pop() ?? '') || KEY_CONTENT.test(text))
+    .filter(
+      ({ path, text }) => KEY_NAMES.test(path.split('/').pop() ?? '') || KEY_CONTENT.test(text),
+    )
     .map(({ path }) => path);
 }
 
@@ -29,7 +32,12 @@ test('the rule finds a key by its name or by what it holds', () => {
       { path: 'docs/key.txt', text: '-----BEGIN RSA PRIVATE KEY-----' },
       { path: 'store/data_safety.json', text: '{ "type": "Email address" }' },
     ]),
-  ).toEqual(['android/app/upload.keystore', 'keys/pc-api-123-abc.json', 'notes/play.json', 'docs/key.txt']);
+  ).toEqual([
+    'android/app/upload.keystore',
+    'keys/pc-api-123-abc.json',
+    'notes/play.json',
+    'docs/key.txt',
+  ]);
 });
 
 test('no tracked file is a key', () => {
@@ -42,7 +50,13 @@ test('no tracked file is a key', () => {
 });
 
 test('git ignores keystores and service account keys before anyone adds one', () => {
-  const names = ['upload.keystore', 'release.jks', 'play-service-account.json', 'pc-api-1-a.json', 'key.p12'];
+  const names = [
+    'upload.keystore',
+    'release.jks',
+    'play-service-account.json',
+    'pc-api-1-a.json',
+    'key.p12',
+  ];
   const ignored = execFileSync('git', ['check-ignore', ...names], { cwd: ROOT, encoding: 'utf8' })
     .split('\n')
     .filter(Boolean);

@@ -98,13 +98,24 @@ describe('the rules, on files Play refused', () => {
     ihdr.writeUInt32BE(500, 20);
     ihdr[24] = 8;
     ihdr[25] = 6;
-    expect(imageHeader(ihdr)).toMatchObject({ width: 1024, height: 500, hasAlpha: true, bitsPerPixel: 32 });
+    expect(imageHeader(ihdr)).toMatchObject({
+      width: 1024,
+      height: 500,
+      hasAlpha: true,
+      bitsPerPixel: 32,
+    });
     // SOI, an APP0 of 4 bytes, then SOF0: 8 bits, 500 rows, 1024 columns, 3 components.
     const jpeg = Buffer.from([
       0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xf4,
       0x04, 0x00, 0x03,
     ]);
-    expect(imageHeader(jpeg)).toMatchObject({ format: 'jpeg', width: 1024, height: 500, hasAlpha: false, bitsPerPixel: 24 });
+    expect(imageHeader(jpeg)).toMatchObject({
+      format: 'jpeg',
+      width: 1024,
+      height: 500,
+      hasAlpha: false,
+      bitsPerPixel: 24,
+    });
   });
 });
 
@@ -135,7 +146,9 @@ describe.each(LOCALES)('the %s listing', (locale) => {
 
   test('the feature graphic is 1024 × 500 without alpha', () => {
     const graphic = header(join(dir, 'images', 'featureGraphic.png'));
-    expect(pictureProblem(graphic, { width: 1024, height: 500, alpha: false, bits: [24] })).toBeNull();
+    expect(
+      pictureProblem(graphic, { width: 1024, height: 500, alpha: false, bits: [24] }),
+    ).toBeNull();
   });
 
   test('4 to 8 phone screenshots, each named after its screen, each one Play takes', () => {

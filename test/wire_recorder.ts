@@ -75,10 +75,16 @@ type Stores = {
 /** Wraps the phone's stores' doubles so that every key written is recorded. */
 export function recordStores({ preferences, secure }: Stores): void {
   if (!FOLDER) return;
-  const wrap = <T extends object>(target: T, method: keyof T, prefix: string, keysOf: (args: unknown[]) => string[]) => {
+  const wrap = <T extends object>(
+    target: T,
+    method: keyof T,
+    prefix: string,
+    keysOf: (args: unknown[]) => string[],
+  ) => {
     const original = target[method] as (...args: unknown[]) => unknown;
     (target as Record<keyof T, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
-      for (const key of keysOf(args)) write({ kind: 'stored', suite: suite(), key: `${prefix}:${key}` });
+      for (const key of keysOf(args))
+        write({ kind: 'stored', suite: suite(), key: `${prefix}:${key}` });
       return original.apply(this, args);
     };
   };
