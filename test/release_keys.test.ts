@@ -23,13 +23,17 @@ function keyFiles(files: { path: string; text: string }[]): string[] {
     .map(({ path }) => path);
 }
 
+// Written in two pieces, so that this file does not hold what it looks for.
+const PEM = '-----BEGIN RSA ' + 'PRIVATE KEY-----';
+const SERVICE_ACCOUNT = '{ "type": "service' + '_account", "private' + '_key": "x" }';
+
 test('the rule finds a key by its name or by what it holds', () => {
   expect(
     keyFiles([
       { path: 'android/app/upload.keystore', text: '' },
       { path: 'keys/pc-api-123-abc.json', text: '{}' },
-      { path: 'notes/play.json', text: '{ "type": "service_account", "private_key": "x" }' },
-      { path: 'docs/key.txt', text: '-----BEGIN RSA PRIVATE KEY-----' },
+      { path: 'notes/play.json', text: SERVICE_ACCOUNT },
+      { path: 'docs/key.txt', text: PEM },
       { path: 'store/data_safety.json', text: '{ "type": "Email address" }' },
     ]),
   ).toEqual([
