@@ -26,7 +26,7 @@ export type Facts = {
   libraryManifests: { library: string; text: string }[];
   /** The minSdkVersion the publishing chapter promises, if it says one. */
   documentedMinSdk: number | undefined;
-  env: NodeJS.ProcessEnv;
+  env: Record<string, string | undefined>;
 };
 
 export type CheckRow = { check: string; found: string; wanted: string; ok: boolean };
