@@ -66,7 +66,10 @@ export function mergedPermissions(
   return [...asked].filter((name) => !app.removed.includes(name)).sort();
 }
 
-const list = (names: readonly string[]) => (names.length === 0 ? 'none' : names.join(', '));
+const list = (names: readonly string[]) =>
+  names.length === 0
+    ? 'none'
+    : names.map((name) => name.replace(/^android\.permission\./, '')).join(', ');
 
 export function releaseRows(facts: Facts): CheckRow[] {
   const rows: CheckRow[] = [];

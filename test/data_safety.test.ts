@@ -12,7 +12,15 @@ import type { WireEvent } from './wire_recorder';
 import { prebuildAndroid, ROOT } from '../scripts/prebuild';
 import { libraryManifests, mergedPermissions } from '../scripts/release_check';
 
-type DataType = { category: string; type: string; collected: boolean; shared: boolean };
+type DataType = {
+  category: string;
+  type: string;
+  collected: boolean;
+  shared: boolean;
+  processed_ephemerally?: boolean;
+  required?: boolean;
+  purposes?: string[];
+};
 type Answers = {
   data_types: DataType[];
   sent: Record<string, string>;
@@ -144,4 +152,33 @@ test('every key the app keeps on the phone is declared, and every declared key i
 
 test("the merged manifest's permissions are the declared ones", () => {
   expect(permissions).toEqual(Object.keys(answers.permissions).sort());
+});
+
+test("store/README.md's table reads the same answers", () => {
+  const readme = readFileSync(join(ROOT, 'store', 'README.md'), 'utf8');
+  const yesNo = (value: boolean | undefined) => (value === undefined ? '' : value ? 'yes' : 'no');
+  const rows = readme
+    .split('\n')
+    .filter(
+      (line) =>
+        line.startsWith('| ') && !line.startsWith('| Category') && !line.startsWith('| File'),
+    )
+    .map((line) =>
+      line
+        .split('|')
+        .slice(1, 8)
+        .map((cell) => cell.trim()),
+    )
+    .filter((cells) => answers.data_types.some((t) => t.type === cells[1]));
+  expect(rows).toEqual(
+    answers.data_types.map((t) => [
+      t.category,
+      t.type,
+      yesNo(t.collected),
+      yesNo(t.shared),
+      yesNo(t.processed_ephemerally),
+      t.required === undefined ? '' : t.required ? 'required' : 'optional',
+      (t.purposes ?? []).join(', '),
+    ]),
+  );
 });
