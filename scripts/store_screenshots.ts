@@ -113,6 +113,12 @@ const receiptHtml = () =>
   );
 
 async function main() {
+  // The renewal screenshot shows the transfer account the build bakes in.
+  if (!process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER) {
+    console.warn(
+      "The renewal screenshot shows the demo's transfer account: set EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER and EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER to the gym's.",
+    );
+  }
   if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(join(ROOT, 'e2e', '.dist'), SERVICE_URL);
   const work = mkdtempSync(join(tmpdir(), 'kanvoria-store-'));
   const road = await openRoad('store', PHONE);
