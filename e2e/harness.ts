@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
 
 import { ADMIN_KEY, SERVICE_PORT, SERVICE_URL, WEB_PORT, WEB_URL } from './settings';
 import { buildMemberService } from '../member-service/app';
@@ -53,7 +53,11 @@ export function writePhoto(path: string, bytes: number): string {
   return path;
 }
 
-export async function openRoad(name: string): Promise<Road> {
+/** `context`: the browser page's size and scale; a phone-sized window when left out. */
+export async function openRoad(
+  name: string,
+  context: BrowserContextOptions = { viewport: VIEWPORT },
+): Promise<Road> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const uploadDir = mkdtempSync(join(tmpdir(), 'kanvoria-e2e-'));
   const photoDir = mkdtempSync(join(tmpdir(), 'kanvoria-e2e-photos-'));
@@ -72,8 +76,7 @@ export async function openRoad(name: string): Promise<Road> {
   const web: Server = await serveStatic(join(__dirname, '.dist'), WEB_PORT);
 
   const browser: Browser = await launchChromium();
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
+  const page = await (await browser.newContext(context)).newPage();
   const serviceRequests: Request[] = [];
   const consoleLines: string[] = [];
   page.on('request', (r) => {

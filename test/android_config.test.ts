@@ -1,55 +1,27 @@
 // What the Android build asks of the phone, read from the manifest that Expo generates, without
 // Gradle: a prebuild in a throw-away copy of the project.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import {
+  attribute,
+  permissionsOf,
+  prebuildAndroid,
+  tags,
+  type Prebuild,
+} from '../scripts/prebuild';
 
-const ROOT = join(__dirname, '..');
-const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage']);
-
+let prebuild: Prebuild | undefined;
 let manifest = '';
-let copy = '';
 
-function generated(path: string): string {
-  return readFileSync(join(copy, 'android', path), 'utf8');
-}
+const generated = (path: string) => prebuild!.read(path);
 
 beforeAll(() => {
-  copy = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
-  cpSync(ROOT, copy, {
-    recursive: true,
-    filter: (source) => {
-      const path = relative(ROOT, source);
-      return !SKIPPED.has(path.split('/')[0] ?? '') && !path.startsWith('e2e/.dist');
-    },
-  });
-  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: copy,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'pipe',
-  });
-  manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  prebuild = prebuildAndroid();
+  manifest = prebuild.manifest;
 }, 180_000);
 
-afterAll(() => {
-  if (copy) rmSync(copy, { recursive: true, force: true });
-});
-
-function tags(name: string): string[] {
-  return manifest.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
-}
-
-function attribute(tag: string, name: string): string | undefined {
-  return new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
-}
+afterAll(() => prebuild?.remove());
 
 test('the app asks for the network and the reminders, nothing else', () => {
-  const permissions = tags('uses-permission');
-  const asked = permissions
-    .filter((tag) => attribute(tag, 'tools:node') !== 'remove')
-    .map((tag) => attribute(tag, 'android:name'));
+  const { asked, removed } = permissionsOf(manifest);
   // Notifications for the reminders (Android 13 asks the member), and the boot broadcast, after
   // which the notification module sets the phone's alarms again.
   expect(asked).toEqual([
@@ -58,9 +30,6 @@ test('the app asks for the network and the reminders, nothing else', () => {
     'android.permission.RECEIVE_BOOT_COMPLETED',
   ]);
   // What libraries would add is removed when the manifests are merged.
-  const removed = permissions
-    .filter((tag) => attribute(tag, 'tools:node') === 'remove')
-    .map((tag) => attribute(tag, 'android:name'));
   expect(removed).toEqual(
     expect.arrayContaining([
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -74,12 +43,15 @@ test('the app asks for the network and the reminders, nothing else', () => {
       'android.permission.USE_EXACT_ALARM',
       'android.permission.WAKE_LOCK',
       'com.google.android.c2dm.permission.RECEIVE',
+      // The push client's library manifest adds the advertising ID; the app has no ads, and
+      // Play refuses a bundle that carries it against a "no advertising ID" declaration.
+      'com.google.android.gms.permission.AD_ID',
     ]),
   );
 });
 
 test("the reminders carry the app's monochrome logo in the accent colour", () => {
-  const metaData = tags('meta-data');
+  const metaData = tags(manifest, 'meta-data');
   const value = (name: string) =>
     metaData
       .filter((tag) => attribute(tag, 'android:name') === name)
@@ -97,7 +69,7 @@ test("the reminders carry the app's monochrome logo in the accent colour", () =>
 });
 
 test('the preferences are not backed up and plain http is refused', () => {
-  const [application] = tags('application');
+  const [application] = tags(manifest, 'application');
   expect(attribute(application!, 'android:allowBackup')).toBe('false');
   expect(attribute(application!, 'android:usesCleartextTraffic')).toBe('false');
 });

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 
 import { contractFaults } from './contract_requests';
+import { recordRequest } from './wire_recorder';
 
 export type RecordedRequest = {
   method: string;
@@ -166,6 +167,7 @@ export class ScriptedServer {
     };
     this.requests.push(recorded);
     this.contractFaults.push(...contractFaults(recorded));
+    recordRequest(recorded);
     const route = this.routes.find(
       (r) =>
         r.method === recorded.method &&

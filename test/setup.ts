@@ -2,7 +2,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { notifications, phoneFailures, secureStore } from './doubles';
+import { recordStores } from './wire_recorder';
 import { resetReminders } from '../lib/reminders/reminders';
+
+// What the app keeps on the phone, for the Data safety answers (only when recording).
+recordStores({
+  preferences: AsyncStorage as unknown as { multiSet: unknown; multiMerge: unknown },
+  secure: secureStore,
+});
 
 const node = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
 const nodeFetch = node.fetch as typeof fetch;

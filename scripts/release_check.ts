@@ -1,0 +1,277 @@
+// `npm run release:check`: what Google Play refuses at upload, and what a gym must not ship with
+// the development defaults, read offline from a prebuild of the production settings (the
+// manifest and the Gradle files as Expo generates them) and from the settings themselves. It
+// prints one table and fails on any gap.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { permissionsOf, prebuildAndroid, ROOT, tags, attribute } from './prebuild';
+import { releaseAddressProblem } from '../plugins/release_settings';
+
+/** Play's floor for new apps and updates since 31 August 2026. */
+export const PLAY_TARGET_SDK = 36;
+
+/** The development defaults of lib/support/config.ts that a gym's release must replace. */
+const DEMO = { adminWhatsapp: '6281234567890', transferAccountNumber: '1234567890' };
+
+export type Facts = {
+  appJson: { expo: { version?: string; android?: { package?: string; permissions?: string[] } } };
+  manifest: string;
+  appGradle: string;
+  gradleProperties: string;
+  /** React Native's version catalog, where Expo's Gradle plugin takes the SDK levels from. */
+  versionCatalog: string;
+  /** The autolinked libraries' main and release manifests, merged into the app's by Gradle. */
+  libraryManifests: { library: string; text: string }[];
+  /** The minSdkVersion the publishing chapter promises, if it says one. */
+  documentedMinSdk: number | undefined;
+  env: Record<string, string | undefined>;
+};
+
+export type CheckRow = { check: string; found: string; wanted: string; ok: boolean };
+
+type SdkLevel = 'minSdk' | 'targetSdk' | 'compileSdk';
+
+/**
+ * An SDK level the way Gradle resolves it: a number written in app/build.gradle, or else
+ * `rootProject.ext`, which Expo's root plugin fills from gradle.properties (`android.<name>Version`)
+ * and otherwise from React Native's version catalog.
+ */
+export function sdkLevel(facts: Facts, level: SdkLevel): { value?: number; from: string } {
+  const written = new RegExp(`^\\s*${level}(?:Version)?\\s+(\\S+)`, 'm').exec(facts.appGradle)?.[1];
+  if (written === undefined) return { from: 'not in app/build.gradle' };
+  if (/^\d+$/.test(written)) return { value: Number(written), from: 'app/build.gradle' };
+  if (written !== `rootProject.ext.${level}Version`)
+    return { from: `app/build.gradle: ${written}` };
+  const property = new RegExp(`^android\\.${level}Version=(\\d+)\\s*$`, 'm').exec(
+    facts.gradleProperties,
+  )?.[1];
+  if (property !== undefined) return { value: Number(property), from: 'gradle.properties' };
+  const catalog = new RegExp(`^${level}\\s*=\\s*"(\\d+)"`, 'm').exec(facts.versionCatalog)?.[1];
+  if (catalog !== undefined) return { value: Number(catalog), from: "React Native's catalog" };
+  return { from: 'nowhere' };
+}
+
+/** What the merged manifest asks for: the app's and the libraries' asks, less the app's removals. */
+export function mergedPermissions(
+  manifest: string,
+  libraries: Facts['libraryManifests'],
+): string[] {
+  const app = permissionsOf(manifest);
+  const asked = new Set(app.asked);
+  for (const { text } of libraries) {
+    for (const name of permissionsOf(text).asked) asked.add(name);
+  }
+  return [...asked].filter((name) => !app.removed.includes(name)).sort();
+}
+
+const list = (names: readonly string[]) =>
+  names.length === 0
+    ? 'none'
+    : names.map((name) => name.replace(/^android\.permission\./, '')).join(', ');
+
+export function releaseRows(facts: Facts): CheckRow[] {
+  const rows: CheckRow[] = [];
+  const row = (check: string, found: string, wanted: string, ok: boolean) =>
+    rows.push({ check, found, wanted, ok });
+
+  const target = sdkLevel(facts, 'targetSdk');
+  const compile = sdkLevel(facts, 'compileSdk');
+  const min = sdkLevel(facts, 'minSdk');
+  const show = (level: { value?: number; from: string }) =>
+    level.value === undefined ? `unknown (${level.from})` : `${level.value} (${level.from})`;
+  row(
+    'targetSdkVersion',
+    show(target),
+    `≥ ${PLAY_TARGET_SDK}`,
+    (target.value ?? 0) >= PLAY_TARGET_SDK,
+  );
+  row(
+    'compileSdkVersion',
+    show(compile),
+    '≥ targetSdkVersion',
+    compile.value !== undefined && target.value !== undefined && compile.value >= target.value,
+  );
+  row(
+    'minSdkVersion',
+    show(min),
+    facts.documentedMinSdk === undefined
+      ? 'said in docs/publishing.md'
+      : `${facts.documentedMinSdk} (docs/publishing.md)`,
+    min.value !== undefined && min.value === facts.documentedMinSdk,
+  );
+
+  const pkg = facts.appJson.expo.android?.package;
+  const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(facts.appGradle)?.[1];
+  row(
+    'package id',
+    applicationId ?? 'none',
+    `${pkg ?? 'android.package'} (app.json)`,
+    applicationId !== undefined &&
+      applicationId === pkg &&
+      !applicationId.startsWith('com.anonymous.'),
+  );
+  const versionName = /^\s*versionName\s+"([^"]*)"/m.exec(facts.appGradle)?.[1];
+  const version = facts.appJson.expo.version;
+  row(
+    'versionName',
+    versionName ?? 'none',
+    `${version ?? 'version'} (app.json)`,
+    versionName !== undefined && versionName === version,
+  );
+
+  const [application = ''] = tags(facts.manifest, 'application');
+  const debuggable =
+    attribute(application, 'android:debuggable') ??
+    (/release\s*\{[^}]*\bdebuggable\s+true/.test(facts.appGradle)
+      ? 'true (release build type)'
+      : undefined);
+  row('android:debuggable', debuggable ?? 'not set', 'not set', debuggable === undefined);
+  const allowBackup = attribute(application, 'android:allowBackup') ?? 'not set (true)';
+  row('android:allowBackup', allowBackup, 'false', allowBackup === 'false');
+  const cleartext = attribute(application, 'android:usesCleartextTraffic') ?? 'not set';
+  // Android 9 and later refuse plain http by default; the app says so outright.
+  row('android:usesCleartextTraffic', cleartext, 'false', cleartext === 'false');
+
+  const merged = mergedPermissions(facts.manifest, facts.libraryManifests);
+  const declared = [...(facts.appJson.expo.android?.permissions ?? [])].sort();
+  row(
+    'permissions (app and library manifests, merged)',
+    list(merged),
+    `${list(declared)} (app.json)`,
+    merged.join() === declared.join(),
+  );
+
+  const address = facts.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
+  const addressProblem = releaseAddressProblem(address, 'android');
+  row(
+    'EXPO_PUBLIC_MEMBER_SERVICE_URL',
+    address || 'not set',
+    'an https origin of the gym',
+    addressProblem === null,
+  );
+  const whatsapp = facts.env.EXPO_PUBLIC_ADMIN_WHATSAPP;
+  row(
+    'EXPO_PUBLIC_ADMIN_WHATSAPP',
+    whatsapp || 'not set',
+    "the admin's number, international digits (not the demo's)",
+    whatsapp !== undefined && /^[1-9]\d{7,14}$/.test(whatsapp) && whatsapp !== DEMO.adminWhatsapp,
+  );
+  const account = facts.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER;
+  row(
+    'EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER',
+    account || 'not set',
+    "the gym's BCA account, 10 digits (not the demo's)",
+    account !== undefined && /^\d{10}$/.test(account) && account !== DEMO.transferAccountNumber,
+  );
+  const holder = facts.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER?.trim();
+  row('EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER', holder || 'not set', 'set', Boolean(holder));
+  const whatsappBase = facts.env.EXPO_PUBLIC_WHATSAPP_BASE;
+  if (whatsappBase) {
+    row(
+      'EXPO_PUBLIC_WHATSAPP_BASE',
+      whatsappBase,
+      'an https origin',
+      releaseAddressProblem(whatsappBase, 'android') === null,
+    );
+  }
+  return rows;
+}
+
+export function renderRows(rows: readonly CheckRow[]): string {
+  const cells = [
+    ['check', 'found', 'wanted', 'result'],
+    ...rows.map((r) => [r.check, r.found, r.wanted, r.ok ? 'pass' : 'GAP']),
+  ];
+  const widths = cells[0]!.map((_, i) => Math.max(...cells.map((line) => line[i]!.length)));
+  const line = (values: string[]) =>
+    `| ${values.map((value, i) => value.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(cells[0]!), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`]
+    .concat(cells.slice(1).map(line))
+    .join('\n');
+}
+
+/** The source folders of the native libraries that Gradle links into the app. */
+function linkedLibraryDirs(): { library: string; dir: string }[] {
+  const json = (args: string[]) =>
+    JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', ...args], { cwd: ROOT, encoding: 'utf8' }),
+    );
+  const expo = json(['resolve', '--platform', 'android', '--json']) as {
+    modules: { packageName: string; projects: { sourceDir: string }[] }[];
+  };
+  const community = json(['react-native-config', '--platform', 'android', '--json']) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }>;
+  };
+  const dirs = expo.modules.flatMap((m) =>
+    m.projects.map((p) => ({ library: m.packageName, dir: p.sourceDir })),
+  );
+  for (const [library, dependency] of Object.entries(community.dependencies)) {
+    const dir = dependency.platforms.android?.sourceDir;
+    if (dir) dirs.push({ library, dir });
+  }
+  return dirs;
+}
+
+export function libraryManifests(): Facts['libraryManifests'] {
+  const manifests: Facts['libraryManifests'] = [];
+  for (const { library, dir } of linkedLibraryDirs()) {
+    // Debug-only manifests (the dev launcher's) never reach a release.
+    for (const sourceSet of ['main', 'release']) {
+      const path = join(dir, 'src', sourceSet, 'AndroidManifest.xml');
+      if (existsSync(path)) manifests.push({ library, text: readFileSync(path, 'utf8') });
+    }
+  }
+  return manifests;
+}
+
+export function documentedMinSdk(): number | undefined {
+  const chapter = join(ROOT, 'docs', 'publishing.md');
+  if (!existsSync(chapter)) return undefined;
+  const found = /minSdkVersion (\d+)/.exec(readFileSync(chapter, 'utf8'))?.[1];
+  return found === undefined ? undefined : Number(found);
+}
+
+export function versionCatalog(): string {
+  const reactNative = require.resolve('react-native/package.json', { paths: [ROOT] });
+  return readFileSync(join(reactNative, '..', 'gradle', 'libs.versions.toml'), 'utf8');
+}
+
+function main(): number {
+  const prebuild = prebuildAndroid({ NODE_ENV: 'production' });
+  try {
+    const facts: Facts = {
+      appJson: JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')),
+      manifest: prebuild.manifest,
+      appGradle: prebuild.read('app/build.gradle'),
+      gradleProperties: prebuild.read('gradle.properties'),
+      versionCatalog: versionCatalog(),
+      libraryManifests: libraryManifests(),
+      documentedMinSdk: documentedMinSdk(),
+      env: process.env,
+    };
+    const rows = releaseRows(facts);
+    console.log('Release check: a prebuild of the production settings against what Play takes.');
+    console.log(renderRows(rows));
+    const gaps = rows.filter((r) => !r.ok);
+    // Said every time: a prebuild cannot show it, and a local Gradle build would ship it.
+    console.log(
+      '- signing: the prebuild signs release builds with the debug key; EAS Build signs with the upload key it keeps (eas credentials).',
+    );
+    for (const gap of gaps) console.log(`- gap: ${gap.check}: ${gap.found}, wanted ${gap.wanted}`);
+    console.log(gaps.length === 0 ? 'No gaps.' : `${gaps.length} gap(s).`);
+    return gaps.length === 0 ? 0 : 1;
+  } finally {
+    prebuild.remove();
+  }
+}
+
+if (require.main === module) {
+  try {
+    process.exit(main());
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

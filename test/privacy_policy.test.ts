@@ -1,0 +1,49 @@
+// The hosted privacy policy is the Markdown one, whole: the page is written from it, with only the
+// gym's contact filled in, and stands alone wherever the gym hosts it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { renderPolicy } from '../scripts/privacy_policy';
+
+const STORE = join(__dirname, '..', 'store');
+const markdown = readFileSync(join(STORE, 'privacy_policy.md'), 'utf8');
+const html = readFileSync(join(STORE, 'privacy_policy.html'), 'utf8');
+
+test('store/privacy_policy.html is store/privacy_policy.md written out (npm run store:policy)', () => {
+  const contact = /<span class="gym-contact">([^<]*)<\/span>/.exec(html)?.[1] ?? '';
+  const unescaped = contact
+    .replaceAll('&quot;', '"')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
+  expect(html).toBe(renderPolicy(markdown, unescaped));
+});
+
+test('the page needs nothing from elsewhere: no script, no outside style, font or picture', () => {
+  expect(html).not.toMatch(/<script|<link|<img|@import|url\(/i);
+});
+
+test('Indonesian first, then English, each with the gym contact and the deletion request', () => {
+  const [indonesian = '', english = ''] = markdown.split(/^# /m).filter(Boolean);
+  expect(indonesian).toMatch(/^Kebijakan Privasi/);
+  expect(english).toMatch(/^Privacy Policy/);
+  for (const [part, deletion] of [
+    [indonesian, 'menghapus akun'],
+    [english, 'account and its data deleted'],
+  ] as const) {
+    expect(part).toContain('{{GYM_CONTACT}}');
+    expect(part).toContain(deletion);
+  }
+});
+
+test.each([
+  ['<b>&"', '[x]', '&lt;b&gt;&amp;&quot;'],
+  ['**E-mail**', 'a@gym.id', '<strong>E-mail</strong>'],
+  [
+    'Kontak: {{GYM_CONTACT}}.',
+    'a <b>@gym.id',
+    '<span class="gym-contact">a &lt;b&gt;@gym.id</span>',
+  ],
+])('a line %j is written safely', (line, contact, expected) => {
+  expect(renderPolicy(line, contact)).toContain(expected);
+});
