@@ -94,6 +94,96 @@ test('npm run build:web without the member service address stops in one line and
   expect(readFileSync(join(output, 'index.html'), 'utf8')).toBe('the previous build');
 }, 60_000);
 
+/**
+ * The live processes whose environment carries `mark`: the command and everything it started,
+ * at any depth (Linux's /proc; a zombie is not live).
+ */
+function marked(mark: string): { pid: number; command: string }[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) return [];
+        const environ = readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0');
+        if (!environ.includes(`KANVORIA_TEST_MARK=${mark}`)) return [];
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0').join(' ');
+        return [{ pid: Number(pid), command }];
+      } catch {
+        return []; // gone while it was read, or not ours to read
+      }
+    });
+}
+
+describe.each([
+  // The demo tidies up and exits; the build has nothing to tidy and ends as the signal says.
+  ['npm run demo', ['scripts/demo.ts'], false],
+  ['npm run build:web', ['scripts/export.ts', 'web', 'dist'], true],
+])('%s stopped while Expo builds', (_name, args, endsBySignal) => {
+  test.each([
+    ['by Ctrl-C in its terminal', 'SIGINT', 'group'],
+    ['by SIGTERM to it alone', 'SIGTERM', 'process'],
+  ] as const)(
+    '%s ends the whole build before it exits',
+    async (_how, signal, whom) => {
+      const temp = freshDir('kanvoria-stop-test-');
+      const mark = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+      const [script, ...rest] = args;
+      const commandArgs = [
+        script!,
+        ...rest.map((arg) => (arg === 'dist' ? join(temp, 'dist') : arg)),
+      ];
+      // The terminal's job: a process group of its own, as a shell starts it, and Ctrl-C goes to
+      // all of that group.
+      const command = spawn(process.execPath, ['--import', 'tsx', ...commandArgs], {
+        cwd: ROOT,
+        detached: true,
+        env: {
+          ...process.env,
+          KANVORIA_TEST_MARK: mark,
+          TMPDIR: temp,
+          MEMBER_SERVICE_UPLOAD_DIR: '',
+          MEMBER_SERVICE_PORT: String(await freePort()),
+          DEMO_WEB_PORT: String(await freePort()),
+          EXPO_PUBLIC_MEMBER_SERVICE_URL: 'http://127.0.0.1:8787',
+        },
+      });
+      const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+        command.once('exit', (code, signal) => resolve({ code, signal })),
+      );
+      let printed = '';
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const read = (chunk: Buffer) => {
+            printed += chunk.toString('utf8');
+            if (printed.includes('Starting Metro Bundler')) resolve();
+          };
+          command.stdout.on('data', read);
+          command.stderr.on('data', read);
+          void exited.then(() =>
+            reject(new Error(`it ended before the build started:\n${printed}`)),
+          );
+        });
+        // Metro has begun: Expo's CLI, under npx and a shell, is running.
+        expect(marked(mark).map((p) => p.command)).toEqual(
+          expect.arrayContaining([expect.stringMatching(/expo export --platform web/)]),
+        );
+
+        process.kill(whom === 'group' ? -command.pid! : command.pid!, signal);
+        const end = await exited;
+
+        expect(marked(mark)).toEqual([]);
+        expect(end).toEqual(endsBySignal ? { code: null, signal } : { code: 0, signal: null });
+        // The demo's web folder and receipts went with it.
+        expect(readdirSync(temp).filter((name) => name.startsWith('kanvoria-'))).toEqual([]);
+      } finally {
+        for (const { pid } of marked(mark)) process.kill(pid, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
+});
+
 test("the member service prints the demo logins as the README's table names them", async () => {
   const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
   const rows = [...readme.matchAll(/^\| `([^`]+@kanvoria\.test)` +\| `([^`]+)` +\| (.+?) +\|$/gm)];
