@@ -1,7 +1,7 @@
 // What the Android build asks of the phone, read from the manifest that Expo generates, without
 // Gradle: a prebuild in a throw-away copy of the project.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -9,6 +9,7 @@ const ROOT = join(__dirname, '..');
 const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage']);
 
 let manifest = '';
+let scratch = '';
 let copy = '';
 
 function generated(path: string): string {
@@ -16,7 +17,12 @@ function generated(path: string): string {
 }
 
 beforeAll(() => {
-  copy = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
+  // The copy and the prebuild's own temporary files (it unpacks the native template there) in
+  // one folder, removed after the file.
+  scratch = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
+  copy = join(scratch, 'project');
+  const temp = join(scratch, 'tmp');
+  mkdirSync(temp);
   cpSync(ROOT, copy, {
     recursive: true,
     filter: (source) => {
@@ -27,14 +33,14 @@ beforeAll(() => {
   symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: copy,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temp },
     stdio: 'pipe',
   });
   manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
 }, 180_000);
 
 afterAll(() => {
-  if (copy) rmSync(copy, { recursive: true, force: true });
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 function tags(name: string): string[] {
