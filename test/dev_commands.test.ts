@@ -6,6 +6,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { readDoctor } from '../scripts/doctor';
+
 const ROOT = join(__dirname, '..');
 const scratch: string[] = [];
 
@@ -182,6 +184,80 @@ describe.each([
     },
     60_000,
   );
+});
+
+describe("npm run doctor without Expo's servers", () => {
+  const SCHEMA = 'Check Expo config (app.json/ app.config.js) schema';
+  // expo-doctor's own lines, as it prints them offline.
+  const offline = {
+    stdout: [
+      'expo-doctor: v1.21.6',
+      '✔ Check for lock file',
+      `✖ ${SCHEMA}`,
+      '✔ Check npm/yarn versions',
+      '',
+    ],
+    stderr: [
+      `Unexpected error while running '${SCHEMA}' check:`,
+      'TypeError: fetch failed',
+      'Error: getaddrinfo ENOTFOUND exp.host',
+      'This check requires a connection to the Expo API. Ensure your network connection is stable.',
+      'Warning: Could not fetch bundled native modules',
+      '',
+      '1 check failed, indicating possible issues with the project.',
+      '',
+    ],
+  };
+  const lockFileFault = [
+    "Unexpected error while running 'Check for lock file' check:",
+    'Error: two lock files',
+  ];
+
+  test.each([
+    [
+      'only the offline check fails: one line says it was skipped, nothing reads as a failure',
+      offline.stdout,
+      offline.stderr,
+      {
+        lines: [
+          'expo-doctor: v1.21.6',
+          '✔ Check for lock file',
+          `- ${SCHEMA}: skipped, needs Expo's servers`,
+          '✔ Check npm/yarn versions',
+          '',
+          'Warning: Could not fetch bundled native modules',
+        ],
+        passed: 2,
+        skipped: [SCHEMA],
+        failed: [],
+      },
+    ],
+    [
+      'another check fails too: that one stays, with its error',
+      offline.stdout.map((line) => line.replace('✔ Check for lock file', '✖ Check for lock file')),
+      [
+        ...lockFileFault,
+        ...offline.stderr.slice(0, -2),
+        '2 checks failed, indicating possible issues with the project.',
+      ],
+      {
+        lines: [
+          'expo-doctor: v1.21.6',
+          '✖ Check for lock file',
+          `- ${SCHEMA}: skipped, needs Expo's servers`,
+          '✔ Check npm/yarn versions',
+          '',
+          ...lockFileFault,
+          'Warning: Could not fetch bundled native modules',
+        ],
+        passed: 1,
+        skipped: [SCHEMA],
+        failed: ['Check for lock file'],
+      },
+    ],
+  ])('%s', (_case, stdout, stderr, expected) => {
+    expect(readDoctor(stdout.join('\n'), stderr.join('\n'))).toEqual(expected);
+  });
 });
 
 test("the member service prints the demo logins as the README's table names them", async () => {
