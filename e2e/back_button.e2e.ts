@@ -25,6 +25,13 @@ async function freshStart() {
   await openApp(page);
 }
 
+/** As `freshStart`, then logged in, on a home screen whose status check is over. */
+async function loggedIn(email: string, password: string, name: string) {
+  await freshStart();
+  await signIn(road.page, email, password);
+  await homeReady(road.page, name);
+}
+
 test('back on the login screen of start-up shows the home screen beneath; the next leaves', async () => {
   const { page } = road;
   await freshStart();
@@ -41,9 +48,7 @@ test('back on the login screen of start-up shows the home screen beneath; the ne
 
 test('after a login, back shows the home screen of start-up; after Log Out, back leaves', async () => {
   const { page } = road;
-  await freshStart();
-  await signIn(page, 'umum@kanvoria.test', 'umum123');
-  await homeReady(page, 'Budi Santoso');
+  await loggedIn('umum@kanvoria.test', 'umum123', 'Budi Santoso');
 
   // The login screen was replaced: back goes to the home screen beneath it, not to the login.
   await page.goBack();
@@ -63,9 +68,7 @@ test('after a login, back shows the home screen of start-up; after Log Out, back
 
 test('back closes an open dialog, and only it; the next back closes the renewal screen', async () => {
   const { page } = road;
-  await freshStart();
-  await signIn(page, 'umum@kanvoria.test', 'umum123');
-  await homeReady(page, 'Budi Santoso');
+  await loggedIn('umum@kanvoria.test', 'umum123', 'Budi Santoso');
   await visibleText(page, 'Perpanjang Member').click();
   await visibleText(page, 'Pilih Paket Member Yang Akan Di Perpanjang :').waitFor();
   await page.getByRole('radio', { name: /^Tunai/ }).click();
@@ -87,9 +90,7 @@ test('back closes an open dialog, and only it; the next back closes the renewal 
 
 test('back closes the success dialog without what "OK" does', async () => {
   const { page } = road;
-  await freshStart();
-  await signIn(page, 'pelajar@kanvoria.test', 'pelajar123');
-  await homeReady(page, 'Siti Rahmawati');
+  await loggedIn('pelajar@kanvoria.test', 'pelajar123', 'Siti Rahmawati');
   await visibleText(page, 'Perpanjang Member').click();
   await page.getByRole('radio', { name: /^1 Bulan, Rp\. 125\.000/ }).click();
   await page.getByRole('radio', { name: /^Tunai/ }).click();
@@ -115,9 +116,7 @@ test('back closes the success dialog without what "OK" does', async () => {
 
 test('a reload starts at the login screen over the home screen, whatever was open', async () => {
   const { page } = road;
-  await freshStart();
-  await signIn(page, 'umum@kanvoria.test', 'umum123');
-  await homeReady(page, 'Budi Santoso');
+  await loggedIn('umum@kanvoria.test', 'umum123', 'Budi Santoso');
   await visibleText(page, 'Perpanjang Member').click();
   await visibleText(page, 'Submit').waitFor();
 
