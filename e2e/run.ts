@@ -1,5 +1,5 @@
 // Builds the web app against the test member service's address, then runs every *.e2e.ts file
-// one after the other with Node's test runner.
+// one after the other with Node's test runner, reported as the member service's tests are.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,9 +13,11 @@ async function main() {
     .filter((f) => f.endsWith('.e2e.ts'))
     .sort()
     .map((f) => join(__dirname, f));
+  // The member service's reporter: the counts, each failure shortened, the list of what failed.
+  const reporter = join(__dirname, '..', 'scripts', 'test_summary.mjs');
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-reporter=${reporter}`, ...files],
     { stdio: 'inherit' },
   );
   process.exit(result.status ?? 1);

@@ -14,7 +14,7 @@ import { buildMemberService } from './app';
 import { formatPlainDate, todayUtc } from './dates';
 import { DEMO_PASSWORDS } from './demo_logins';
 import { DEFAULT_MAX_RECEIPT_BYTES } from './settings';
-import { loadSeedFile } from './store';
+import { loadSeedFile, type Seed } from './store';
 
 const CONNECTIONS = 50;
 const LOGINS = 2_000;
@@ -155,13 +155,33 @@ const median = (xs: number[]) =>
     50,
   );
 
-async function main(): Promise<number> {
-  if (typeof globalThis.gc !== 'function') {
-    console.error('Run with node --expose-gc (npm run load does).');
-    return 2;
-  }
-  const uploadDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoria-load-'));
-  const seed = loadSeedFile();
+const JSON_BODY = { 'Content-Type': 'application/json; charset=utf-8' };
+const ADMIN = { 'X-Admin-Key': ADMIN_KEY, Accept: 'application/json' };
+
+function demoMembers(seed: Seed) {
+  return seed.members.map((m) => ({
+    id: m.id,
+    email: m.email,
+    password: DEMO_PASSWORDS[m.email],
+  }));
+}
+
+type Member = ReturnType<typeof demoMembers>[number];
+
+const loginOf = (port: number, m: Member) =>
+  send(port, 'POST', '/api/v1/login', JSON_BODY, JSON.stringify(m));
+
+const tokenOf = async (port: number, m: Member) =>
+  (JSON.parse((await loginOf(port, m)).body) as { data: { token: string } }).data.token;
+
+const statusCheck = (port: number, m: Member, token: string | undefined) =>
+  send(port, 'GET', `/api/v1/user/renew/check/${m.id}`, {
+    Accept: 'application/json',
+    Authorization: `Bearer ${token}`,
+  });
+
+/** The main service, with the login limits out of the way, and the flood row's own service. */
+function buildServices(seed: Seed, uploadDir: string) {
   const service = buildMemberService({
     seed,
     uploadDir,
@@ -182,268 +202,312 @@ async function main(): Promise<number> {
     maxReceiptBytes: DEFAULT_MAX_RECEIPT_BYTES,
     limits: { loginAttempts: 4 * MEMBER_LOGINS },
   });
+  return { service, floodService };
+}
+
+/** A phase as a row of the table; a phase with errors is a failure. */
+function phaseRow(p: Phase, failures: string[]): string[] {
+  const sorted = [...p.latencies].sort((a, b) => a - b);
+  if (p.errors > 0) failures.push(`${p.label}: ${p.errors} errors`);
+  return [
+    p.label,
+    String(p.errors),
+    percentile(sorted, 50).toFixed(1),
+    percentile(sorted, 99).toFixed(1),
+  ];
+}
+
+/** Logins, then status checks with fresh tokens, at full concurrency. */
+async function loginsAndChecks(port: number, members: Member[], round: number) {
+  const logins = await phase(
+    `round ${round}: ${LOGINS} logins`,
+    LOGINS,
+    (i) => loginOf(port, members[i % members.length]!),
+    (a) => a.status === 200,
+  );
+  const tokens = await Promise.all(members.map((m) => tokenOf(port, m)));
+  const checks = await phase(
+    `round ${round}: ${CHECKS} status checks`,
+    CHECKS,
+    (i) => {
+      const k = i % members.length;
+      return statusCheck(port, members[k]!, tokens[k]);
+    },
+    // Nothing is pending during this phase.
+    (a) => a.status === 404,
+  );
+  return { logins, checks, tokens };
+}
+
+/** One member's renewal sent by many at once: one is taken, the others are refused. */
+async function renewalRace(port: number, racer: Member, token: string | undefined, round: number) {
+  const startDate = formatPlainDate(todayUtc());
+  const statuses: number[] = [];
+  const race = await phase(
+    `round ${round}: ${RACERS} renewals of one member`,
+    RACERS,
+    async () => {
+      const form = multipart({
+        member_id: '1',
+        payment_method: 'cash',
+        start_date: startDate,
+        user_id: String(racer.id),
+      });
+      const answer = await send(
+        port,
+        'POST',
+        '/api/v1/user/renew/general',
+        { 'Content-Type': form.type, Authorization: `Bearer ${token}` },
+        form.body,
+      );
+      statuses.push(answer.status);
+      return answer;
+    },
+    // The one taken, or a refusal that says why.
+    (a) =>
+      a.status === 201 ||
+      (a.status === 422 && typeof JSON.parse(a.body).errors?.member_id?.[0] === 'string'),
+  );
+  return { race, taken: statuses.filter((s) => s === 201).length };
+}
+
+/**
+ * Counts what the race left pending, then confirms it, and the confirmation taken as the app
+ * takes it, so the next round starts again from nothing pending.
+ */
+async function settleRace(
+  port: number,
+  racer: Member,
+  token: string | undefined,
+  round: number,
+  taken: number,
+  failures: string[],
+): Promise<number> {
+  const pending = JSON.parse((await send(port, 'GET', '/admin/pending', ADMIN)).body) as {
+    data: unknown[];
+  };
+  if (taken !== 1 || pending.data.length !== 1)
+    failures.push(`round ${round}: ${taken} renewals taken, ${pending.data.length} pending`);
+  const confirmed = await send(
+    port,
+    'POST',
+    `/admin/confirm/${encodeURIComponent(RACER_EMAIL)}`,
+    ADMIN,
+  );
+  const seen = await statusCheck(port, racer, token);
+  if (confirmed.status !== 200 || seen.status !== 200)
+    failures.push(`round ${round}: confirmation answered ${confirmed.status}, then ${seen.status}`);
+  return pending.data.length;
+}
+
+/** One round of the first table: logins, checks and the race, with the race's result. */
+async function raceRound(
+  port: number,
+  members: Member[],
+  round: number,
+  failures: string[],
+): Promise<string[][]> {
+  const { logins, checks, tokens } = await loginsAndChecks(port, members, round);
+  const racer = members.find((m) => m.email === RACER_EMAIL)!;
+  const token = tokens[members.indexOf(racer)];
+  const { race, taken } = await renewalRace(port, racer, token, round);
+  const pending = await settleRace(port, racer, token, round, taken, failures);
+  return [
+    ...[logins, checks, race].map((p) => phaseRow(p, failures)),
+    [`round ${round}: race result`, '', `${taken} taken`, `${pending} pending`],
+  ];
+}
+
+type MemberRow = {
+  label: string;
+  errors: number;
+  p50: number;
+  p99: number;
+  upload: number;
+};
+
+/** A member's own logins, then receipt uploads, each confirmed, from the member's address. */
+async function memberRun(
+  port: number,
+  uploader: Member,
+  receipt: Buffer,
+  failures: string[],
+  label: string,
+  loginCount = MEMBER_LOGINS,
+  uploadCount = UPLOADS,
+): Promise<MemberRow> {
+  const member = { agent: memberAgent, localAddress: MEMBER_ADDRESS };
+  const logins: number[] = [];
+  const uploads: number[] = [];
+  let errors = 0;
+  let token = '';
+  for (let i = 0; i < loginCount; i++) {
+    const t = performance.now();
+    const answer = await send(
+      port,
+      'POST',
+      '/api/v1/login',
+      JSON_BODY,
+      JSON.stringify(uploader),
+      member,
+    );
+    logins.push(performance.now() - t);
+    if (answer.status === 200)
+      token = (JSON.parse(answer.body) as { data: { token: string } }).data.token;
+    else errors++;
+  }
+  for (let i = 0; i < uploadCount; i++) {
+    const form = multipart(
+      {
+        member_id: '4',
+        payment_method: 'transfer',
+        start_date: formatPlainDate(todayUtc()),
+        user_id: String(uploader.id),
+      },
+      receipt,
+    );
+    const t = performance.now();
+    const answer = await send(
+      port,
+      'POST',
+      '/api/v1/user/renew/student',
+      { 'Content-Type': form.type, Authorization: `Bearer ${token}` },
+      form.body,
+      member,
+    );
+    uploads.push(performance.now() - t);
+    const confirmed = await send(
+      port,
+      'POST',
+      `/admin/confirm/${encodeURIComponent(UPLOADER_EMAIL)}`,
+      ADMIN,
+    );
+    if (answer.status !== 201 || confirmed.status !== 200) errors++;
+  }
+  const sorted = [...logins].sort((a, b) => a - b);
+  if (errors > 0) failures.push(`${label}: ${errors} errors`);
+  return {
+    label,
+    errors,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    upload: median(uploads),
+  };
+}
+
+/** Clients trying random e-mails from their own address until stopped; gives their statuses. */
+function startFlood(port: number): { stop: () => Promise<Map<number, number>> } {
+  let flooding = true;
+  const answers = new Map<number, number>();
+  const flood = Promise.all(
+    Array.from({ length: FLOODERS }, async () => {
+      while (flooding) {
+        const guess = {
+          email: `${randomBytes(6).toString('hex')}@example.test`,
+          password: 'guess',
+        };
+        const status = await send(port, 'POST', '/api/v1/login', JSON_BODY, JSON.stringify(guess), {
+          agent: floodAgent,
+          localAddress: FLOOD_ADDRESS,
+        }).then(
+          (a) => a.status,
+          () => 0,
+        );
+        answers.set(status, (answers.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  return {
+    stop: async () => {
+      flooding = false;
+      await flood;
+      return answers;
+    },
+  };
+}
+
+/** The member alone, then beside the flood: the second table and what the flood was answered. */
+async function floodRow(port: number, members: Member[], failures: string[]) {
+  const uploader = members.find((m) => m.email === UPLOADER_EMAIL)!;
+  const receipt = randomBytes(UPLOAD_BYTES);
+  receipt.set([0xff, 0xd8, 0xff, 0xe0]);
+  const run = (label: string, loginCount?: number, uploadCount?: number) =>
+    memberRun(port, uploader, receipt, failures, label, loginCount, uploadCount);
+  // Unmeasured first: the first uploads also warm up the code that reads forms.
+  await run('warm-up', 10, 2);
+  const idle = await run('member alone');
+  const flood = startFlood(port);
+  const loaded = await run(`member beside ${FLOODERS} random e-mails`);
+  const floodAnswers = await flood.stop();
+  const loginRatio = loaded.p99 / idle.p99;
+  const uploadRatio = loaded.upload / idle.upload;
+  const rows = [
+    ['flood row', 'errors', 'login p50', 'login p99', `upload ${UPLOAD_BYTES / 1024 / 1024} MiB`],
+    ...[idle, loaded].map((r) => [
+      r.label,
+      String(r.errors),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      r.upload.toFixed(1),
+    ]),
+    ['ratio', '', '', `${loginRatio.toFixed(2)}x`, `${uploadRatio.toFixed(2)}x`],
+  ];
+  if (loginRatio > MAX_RATIO)
+    failures.push(`a member's login p99 rose ${loginRatio.toFixed(2)}x beside the flood`);
+  if (uploadRatio > MAX_RATIO)
+    failures.push(`a receipt upload took ${uploadRatio.toFixed(2)}x beside the flood`);
+  const answered = [...floodAnswers]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${n} × ${status || 'failed'}`);
+  return { rows, answered };
+}
+
+/** The first column to the left, the figures to the right. */
+function printTable(table: string[][]) {
+  const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
+  for (const r of table)
+    console.log(
+      r
+        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!)))
+        .join('  '),
+    );
+}
+
+async function main(): Promise<number> {
+  if (typeof globalThis.gc !== 'function') {
+    console.error('Run with node --expose-gc (npm run load does).');
+    return 2;
+  }
+  const uploadDir = mkdtempSync(path.join(os.tmpdir(), 'kanvoria-load-'));
+  const seed = loadSeedFile();
+  const { service, floodService } = buildServices(seed, uploadDir);
   try {
     await service.listen({ host: '127.0.0.1', port: 0 });
     await floodService.listen({ host: '127.0.0.1', port: 0 });
     const floodPort = (floodService.server.address() as AddressInfo).port;
     const { port } = service.server.address() as AddressInfo;
-    const members = seed.members.map((m) => ({
-      id: m.id,
-      email: m.email,
-      password: DEMO_PASSWORDS[m.email],
-    }));
-    const json = { 'Content-Type': 'application/json; charset=utf-8' };
-    const loginOf = (m: (typeof members)[number]) =>
-      send(port, 'POST', '/api/v1/login', json, JSON.stringify(m));
-    const tokenOf = async (m: (typeof members)[number]) =>
-      (JSON.parse((await loginOf(m)).body) as { data: { token: string } }).data.token;
+    const members = demoMembers(seed);
+    const failures: string[] = [];
 
     const rows: string[][] = [];
-    const failures: string[] = [];
     const memories: [string, Memory][] = [['before', await memory()]];
-
     for (let round = 1; round <= ROUNDS; round++) {
-      const logins = await phase(
-        `round ${round}: ${LOGINS} logins`,
-        LOGINS,
-        (i) => loginOf(members[i % members.length]!),
-        (a) => a.status === 200,
-      );
-      const tokens = await Promise.all(members.map(tokenOf));
-      const checks = await phase(
-        `round ${round}: ${CHECKS} status checks`,
-        CHECKS,
-        (i) => {
-          const k = i % members.length;
-          return send(port, 'GET', `/api/v1/user/renew/check/${members[k]!.id}`, {
-            Accept: 'application/json',
-            Authorization: `Bearer ${tokens[k]}`,
-          });
-        },
-        // Nothing is pending during this phase.
-        (a) => a.status === 404,
-      );
-
-      const racer = members.find((m) => m.email === RACER_EMAIL)!;
-      const token = tokens[members.indexOf(racer)];
-      const startDate = formatPlainDate(todayUtc());
-      const statuses: number[] = [];
-      const race = await phase(
-        `round ${round}: ${RACERS} renewals of one member`,
-        RACERS,
-        async () => {
-          const form = multipart({
-            member_id: '1',
-            payment_method: 'cash',
-            start_date: startDate,
-            user_id: String(racer.id),
-          });
-          const answer = await send(
-            port,
-            'POST',
-            '/api/v1/user/renew/general',
-            { 'Content-Type': form.type, Authorization: `Bearer ${token}` },
-            form.body,
-          );
-          statuses.push(answer.status);
-          return answer;
-        },
-        // The one taken, or a refusal that says why.
-        (a) =>
-          a.status === 201 ||
-          (a.status === 422 && typeof JSON.parse(a.body).errors?.member_id?.[0] === 'string'),
-      );
-      const admin = { 'X-Admin-Key': ADMIN_KEY, Accept: 'application/json' };
-      const pending = JSON.parse((await send(port, 'GET', '/admin/pending', admin)).body) as {
-        data: unknown[];
-      };
-      const taken = statuses.filter((s) => s === 201).length;
-      if (taken !== 1 || pending.data.length !== 1)
-        failures.push(`round ${round}: ${taken} renewals taken, ${pending.data.length} pending`);
-      // Confirmed, and the confirmation taken as the app takes it, so the next round starts
-      // again from nothing pending.
-      const confirmed = await send(
-        port,
-        'POST',
-        `/admin/confirm/${encodeURIComponent(RACER_EMAIL)}`,
-        admin,
-      );
-      const seen = await send(port, 'GET', `/api/v1/user/renew/check/${racer.id}`, {
-        Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
-      });
-      if (confirmed.status !== 200 || seen.status !== 200)
-        failures.push(
-          `round ${round}: confirmation answered ${confirmed.status}, then ${seen.status}`,
-        );
-
-      for (const p of [logins, checks, race]) {
-        const sorted = [...p.latencies].sort((a, b) => a - b);
-        rows.push([
-          p.label,
-          String(p.errors),
-          percentile(sorted, 50).toFixed(1),
-          percentile(sorted, 99).toFixed(1),
-        ]);
-        if (p.errors > 0) failures.push(`${p.label}: ${p.errors} errors`);
-      }
-      rows.push([
-        `round ${round}: race result`,
-        '',
-        `${taken} taken`,
-        `${pending.data.length} pending`,
-      ]);
+      rows.push(...(await raceRound(port, members, round, failures)));
       memories.push([`after round ${round}`, await memory()]);
     }
-
     // A member's own logins and receipt uploads, first alone, then beside the flood.
-    const uploader = members.find((m) => m.email === UPLOADER_EMAIL)!;
-    const member = { agent: memberAgent, localAddress: MEMBER_ADDRESS };
-    const admin = { 'X-Admin-Key': ADMIN_KEY, Accept: 'application/json' };
-    const receipt = randomBytes(UPLOAD_BYTES);
-    receipt.set([0xff, 0xd8, 0xff, 0xe0]);
-    const memberRun = async (label: string, loginCount = MEMBER_LOGINS, uploadCount = UPLOADS) => {
-      const port = floodPort;
-      const logins: number[] = [];
-      const uploads: number[] = [];
-      let errors = 0;
-      let token = '';
-      for (let i = 0; i < loginCount; i++) {
-        const t = performance.now();
-        const answer = await send(
-          port,
-          'POST',
-          '/api/v1/login',
-          json,
-          JSON.stringify(uploader),
-          member,
-        );
-        logins.push(performance.now() - t);
-        if (answer.status === 200)
-          token = (JSON.parse(answer.body) as { data: { token: string } }).data.token;
-        else errors++;
-      }
-      for (let i = 0; i < uploadCount; i++) {
-        const form = multipart(
-          {
-            member_id: '4',
-            payment_method: 'transfer',
-            start_date: formatPlainDate(todayUtc()),
-            user_id: String(uploader.id),
-          },
-          receipt,
-        );
-        const t = performance.now();
-        const answer = await send(
-          port,
-          'POST',
-          '/api/v1/user/renew/student',
-          { 'Content-Type': form.type, Authorization: `Bearer ${token}` },
-          form.body,
-          member,
-        );
-        uploads.push(performance.now() - t);
-        const confirmed = await send(
-          port,
-          'POST',
-          `/admin/confirm/${encodeURIComponent(UPLOADER_EMAIL)}`,
-          admin,
-        );
-        if (answer.status !== 201 || confirmed.status !== 200) errors++;
-      }
-      const sorted = [...logins].sort((a, b) => a - b);
-      const row = {
-        label,
-        errors,
-        p50: percentile(sorted, 50),
-        p99: percentile(sorted, 99),
-        upload: median(uploads),
-      };
-      if (errors > 0) failures.push(`${label}: ${errors} errors`);
-      return row;
-    };
-    // Unmeasured first: the first uploads also warm up the code that reads forms.
-    await memberRun('warm-up', 10, 2);
-    const idle = await memberRun('member alone');
-    let flooding = true;
-    const floodAnswers = new Map<number, number>();
-    const flood = Promise.all(
-      Array.from({ length: FLOODERS }, async () => {
-        while (flooding) {
-          const guess = {
-            email: `${randomBytes(6).toString('hex')}@example.test`,
-            password: 'guess',
-          };
-          const status = await send(
-            floodPort,
-            'POST',
-            '/api/v1/login',
-            json,
-            JSON.stringify(guess),
-            {
-              agent: floodAgent,
-              localAddress: FLOOD_ADDRESS,
-            },
-          ).then(
-            (a) => a.status,
-            () => 0,
-          );
-          floodAnswers.set(status, (floodAnswers.get(status) ?? 0) + 1);
-        }
-      }),
-    );
-    const loaded = await memberRun(`member beside ${FLOODERS} random e-mails`);
-    flooding = false;
-    await flood;
-    const loginRatio = loaded.p99 / idle.p99;
-    const uploadRatio = loaded.upload / idle.upload;
-    const floodRows = [
-      ['flood row', 'errors', 'login p50', 'login p99', `upload ${UPLOAD_BYTES / 1024 / 1024} MiB`],
-      ...[idle, loaded].map((r) => [
-        r.label,
-        String(r.errors),
-        r.p50.toFixed(1),
-        r.p99.toFixed(1),
-        r.upload.toFixed(1),
-      ]),
-      ['ratio', '', '', `${loginRatio.toFixed(2)}x`, `${uploadRatio.toFixed(2)}x`],
-    ];
-    if (loginRatio > MAX_RATIO)
-      failures.push(`a member's login p99 rose ${loginRatio.toFixed(2)}x beside the flood`);
-    if (uploadRatio > MAX_RATIO)
-      failures.push(`a receipt upload took ${uploadRatio.toFixed(2)}x beside the flood`);
-    const floodSummary = [...floodAnswers]
-      .sort(([a], [b]) => a - b)
-      .map(([status, n]) => `${n} × ${status || 'failed'}`);
+    const flood = await floodRow(floodPort, members, failures);
 
-    const table = [
+    printTable([
       ['phase', 'errors', 'p50 ms', 'p99 ms'],
       ...rows,
       ['', '', '', ''],
       ['memory', '', 'RSS MiB', 'heap MiB'],
       ...memories.map(([label, m]) => [label, '', mib(m.rss), mib(m.heap)]),
-    ];
-    const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
-    for (const r of table)
-      console.log(
-        r
-          .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!)))
-          .join('  '),
-      );
-
+    ]);
     console.log('');
-    const floodWidths = floodRows[0]!.map((_, c) =>
-      Math.max(...floodRows.map((r) => r[c]!.length)),
-    );
-    for (const r of floodRows)
-      console.log(
-        r
-          .map((cell, c) =>
-            c === 0 ? cell.padEnd(floodWidths[c]!) : cell.padStart(floodWidths[c]!),
-          )
-          .join('  '),
-      );
-    console.log(`the 50 flooding clients were answered: ${floodSummary.join(', ')}`);
+    printTable(flood.rows);
+    console.log(`the 50 flooding clients were answered: ${flood.answered.join(', ')}`);
     console.log('');
 
     const first = memories[1]![1];

@@ -70,19 +70,24 @@ async function main() {
   );
   undo.push(() => new Promise((done) => web.close(done)));
 
-  // A stop during the build ends the build too, so that it does not write into a removed folder.
+  // A stop during the build ends the build too (all of it: Expo's CLI and Metro's workers), and
+  // the folders go only once it has, so that nothing writes into a removed folder.
   const build = new AbortController();
+  let building: Promise<unknown> = Promise.resolve();
   const stop = () => {
     if (stopping) return;
     stopping = true;
     build.abort();
     web.closeAllConnections();
-    void undoAll().then(() => process.exit(0));
+    void building
+      .catch(() => undefined)
+      .then(undoAll)
+      .then(() => process.exit(0));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 
-  await buildWeb(site, serviceUrl, build.signal);
+  building = buildWeb(site, serviceUrl, build.signal);
+  await building;
 
   // The demo members come from the seed; their passwords are sample data beside it.
   const lines = [

@@ -41,23 +41,113 @@ export function exportApp(
   // output folder and under a stack; asked here first, it is one line and the folder stays.
   const problem = releaseAddressProblem(env.EXPO_PUBLIC_MEMBER_SERVICE_URL, platform);
   if (problem !== null) return Promise.reject(new Error(problem));
+  return runExport(
+    platform,
+    ['expo', 'export', '--platform', platform, '--output-dir', resolve(outputDir), '--clear'],
+    { cwd: options.projectDir ?? resolve(__dirname, '..'), env, signal: options.signal },
+  );
+}
+
+// The signals that stop an export: Ctrl-C, a stop from outside, a closed terminal.
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+// Expo's CLI and Metro's workers end within a second of SIGTERM; a group still there after this
+// is killed.
+const GRACE_MS = 5_000;
+
+function signalGroup(group: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-group, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** SIGTERM to the whole group, SIGKILL after the grace time; settles once it is gone. */
+async function endGroup(group: number): Promise<void> {
+  signalGroup(group, 'SIGTERM');
+  const killAt = Date.now() + GRACE_MS;
+  // A member reparented to an init that never reaps it stays a zombie: the wait has an end.
+  const giveUpAt = killAt + 2_000;
+  while (groupAlive(group) && Date.now() < giveUpAt) {
+    if (Date.now() >= killAt) signalGroup(group, 'SIGKILL');
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+/**
+ * Runs `npx <args>` in a process group of its own. npx, Expo's CLI and Metro's workers are three
+ * generations: a signal to npx alone would leave the build running on its own for a minute or
+ * two. So an abort, or SIGINT, SIGTERM or SIGHUP to this process, ends the whole group, and the
+ * export settles only once nothing of it is left. Where this process has no handler of its own
+ * for the signal, it then ends by that signal, as it would have without the export.
+ */
+function runExport(
+  platform: Platform,
+  args: string[],
+  { cwd, env, signal }: { cwd: string; env: NodeJS.ProcessEnv; signal?: AbortSignal },
+): Promise<void> {
   return new Promise((resolveExport, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', resolve(outputDir), '--clear'],
-      {
-        cwd: options.projectDir ?? resolve(__dirname, '..'),
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env,
-        signal: options.signal,
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolveExport()
-        : reject(new Error(`expo export (${platform}) exited with ${code}`)),
-    );
+    if (signal?.aborted) {
+      reject(new Error(`expo export (${platform}) was stopped before it started`));
+      return;
+    }
+    const child = spawn('npx', args, {
+      cwd,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env,
+      detached: true,
+    });
+    let stopping: Promise<void> | undefined;
+    let signalled: NodeJS.Signals | undefined;
+    const stop = (reason: string) => {
+      if (child.pid === undefined) return;
+      const group = child.pid;
+      stopping ??= endGroup(group).then(() => {
+        cleanUp();
+        // Nobody else here answers the signal: this process ends by it, as it would have.
+        if (signalled !== undefined && process.listenerCount(signalled) === 0)
+          process.kill(process.pid, signalled);
+        else reject(new Error(`expo export (${platform}) stopped: ${reason}`));
+      });
+    };
+    const onAbort = () => stop('aborted');
+    const onSignal = (name: NodeJS.Signals) => {
+      signalled ??= name;
+      stop(name);
+    };
+    // process.exit() while the export runs skips every wait: the group gets its signal at least.
+    const onExit = () => {
+      if (child.pid !== undefined) signalGroup(child.pid, 'SIGTERM');
+    };
+    const cleanUp = () => {
+      signal?.removeEventListener('abort', onAbort);
+      for (const name of STOP_SIGNALS) process.removeListener(name, onSignal);
+      process.removeListener('exit', onExit);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    for (const name of STOP_SIGNALS) process.on(name, onSignal);
+    process.on('exit', onExit);
+
+    child.on('error', (error) => {
+      cleanUp();
+      reject(error);
+    });
+    child.on('exit', (code) => {
+      // A stop settles once the whole group is gone, not when npx is.
+      if (stopping !== undefined) return;
+      cleanUp();
+      if (code === 0) resolveExport();
+      else reject(new Error(`expo export (${platform}) exited with ${code}`));
+    });
   });
 }
 

@@ -2,7 +2,7 @@
 // the project, so the working tree never gets an android/ folder. The manifest test, the release
 // check and the Data safety test all read this one.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -19,8 +19,13 @@ export type Prebuild = {
 
 /** `env` is added to this process's environment for the prebuild (the release's settings). */
 export function prebuildAndroid(env: Record<string, string> = {}): Prebuild {
-  const copy = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
+  // The copy and the prebuild's own temporary files (it unpacks the native template there) in
+  // one folder, removed with it.
+  const scratch = mkdtempSync(join(tmpdir(), 'kanvoria-prebuild-'));
+  const copy = join(scratch, 'project');
+  const temp = join(scratch, 'tmp');
   try {
+    mkdirSync(temp);
     cpSync(ROOT, copy, {
       recursive: true,
       filter: (source) => {
@@ -34,18 +39,18 @@ export function prebuildAndroid(env: Record<string, string> = {}): Prebuild {
     symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
     execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: copy,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temp },
       stdio: 'pipe',
     });
   } catch (error) {
-    rmSync(copy, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
     throw error;
   }
   const read = (path: string) => readFileSync(join(copy, 'android', path), 'utf8');
   return {
     read,
     manifest: read('app/src/main/AndroidManifest.xml'),
-    remove: () => rmSync(copy, { recursive: true, force: true }),
+    remove: () => rmSync(scratch, { recursive: true, force: true }),
   };
 }
 

@@ -1,22 +1,28 @@
 // What a release build carries: made the way `npm run build:android` makes it, then read.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { releaseAddressProblem } from '../plugins/release_settings';
 
 const ROOT = join(__dirname, '..');
-const outputs: string[] = [];
+const scratches: string[] = [];
 
 function build(
   platform: 'android' | 'web',
   memberServiceUrl: string | undefined,
   through: 'script' | 'metro' = 'script',
 ) {
-  const output = mkdtempSync(join(tmpdir(), 'kanvoria-release-'));
-  outputs.push(output);
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  // The output beside Expo's own temporary files (Metro's caches, which --clear empties anyway,
+  // and the CLI's event log), all removed after the file.
+  const scratch = mkdtempSync(join(tmpdir(), 'kanvoria-release-'));
+  scratches.push(scratch);
+  const output = join(scratch, 'output');
+  const temp = join(scratch, 'tmp');
+  mkdirSync(output);
+  mkdirSync(temp);
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temp };
   delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
   if (memberServiceUrl !== undefined) env.EXPO_PUBLIC_MEMBER_SERVICE_URL = memberServiceUrl;
   // What `npm run build:android` runs, or Metro's export alone, as Gradle's release build and
@@ -59,7 +65,7 @@ function logTexts(): string[] {
   return texts;
 }
 
-afterAll(() => outputs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+afterAll(() => scratches.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 describe.each([
   ['unset', undefined, 'android', /is not set/],

@@ -32,3 +32,10 @@ export function clearStackAndOpen(name: RouteName): void {
 export function closeTop(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
+
+/** The stack's answer to the system back action: the top screen closes, unless it is the last. */
+export function closeTopOnBack(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}

@@ -7,18 +7,19 @@ import { BaseNavigationContainer, DefaultTheme } from '@react-navigation/native'
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
-import { navigationRef } from './navigation';
+import { closeTopOnBack, navigationRef } from './navigation';
+import { dispatchSystemBack } from '../ui/system_back';
 
 type Props = { initialState: InitialState; children: ReactNode };
 
-/** Back closes the top screen; on the last one the system handles it (the app goes away). */
+/** Back closes an open dialog, else the top screen; on the last one the system handles it. */
 function useBackButton() {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
-      navigationRef.goBack();
-      return true;
-    });
+    const subscription = BackHandler.addEventListener(
+      'hardwareBackPress',
+      // False leaves it to the system: the app goes away.
+      () => dispatchSystemBack() || closeTopOnBack(),
+    );
     return () => subscription.remove();
   }, []);
 }

@@ -2,7 +2,8 @@
 // web view brings the whole header kit (back button, colour maths, animated views) for it; this
 // navigator draws the same stack without. As there, every screen on the stack stays mounted with
 // its state; only the top one is shown, the ones beneath are hidden from view and from assistive
-// technology. Like the native stack in a browser, it has no page transition and no back action.
+// technology. Like the native stack in a browser, it has no page transition; the back action comes
+// from the page's history, which the container keeps at the stack's depth.
 // Values from the native package, whose index the build can prune; the core package's index
 // cannot be pruned and would bring every router along. Types cost nothing.
 import type {

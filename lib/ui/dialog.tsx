@@ -1,9 +1,10 @@
 // The app's modal dialog: one action, inside the system bars, closed by the back button.
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './button';
+import { addSystemBackListener } from './system_back';
 import { colors } from './theme';
 
 type Props = {
@@ -25,13 +26,14 @@ type Props = {
  */
 export function Dialog({ title, message, actionLabel, onAction, dismissable, onDismiss }: Props) {
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onDismiss]);
+  useEffect(
+    () =>
+      addSystemBackListener(() => {
+        onDismiss();
+        return true;
+      }),
+    [onDismiss],
+  );
 
   return (
     <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
