@@ -8,6 +8,8 @@ import os from 'node:os';
 import { join } from 'node:path';
 
 import { bundleRows, BUNDLES, exportBoth, ROOT, type BundleKind } from './builds';
+// Nothing is served, but both web builds must bake in the same address: the bench's.
+import { SERVICE_URL } from './settings';
 import { formatBytes, renderTable, type Measure } from './table';
 
 /**
@@ -36,8 +38,6 @@ const SIZE_MEASURES: Record<BundleKind, Measure> = {
   },
 };
 
-// Any address will do: nothing is served, but both builds must bake in the same one.
-const SERVICE_URL = 'http://127.0.0.1:28787';
 
 /** `npm run build:web` as a member of the team runs it, with the same address baked in. */
 function npmBuildWeb(tmpDir: string): Promise<void> {
