@@ -4,10 +4,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Inline requires: a module is evaluated when its first export is used, not at start-up, so a
-// screen's code runs when the screen is first drawn.
+// Metro's own import support, which the tree-shaking export needs. Inline requires stay off: they
+// cost 22 KB of Hermes bytecode (a call at every use) and deferred nothing the first screen did
+// not need anyway. What the first screen never draws is required where it is used instead (the
+// screens in their getComponent, the reminders when one is scheduled).
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: { experimentalImportSupport: true, inlineRequires: false },
 });
 
 module.exports = config;
