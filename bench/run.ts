@@ -100,7 +100,9 @@ async function main(): Promise<number> {
         [web.ours, OURS_PORT],
         [web.blank, BLANK_PORT],
       ] as const) {
-        const server = await serveStatic(root, port);
+        // Compressed, as any web host serves a production build: Lighthouse's slow 4G counts the
+        // bytes on the wire.
+        const server = await serveStatic(root, port, { gzip: true });
         closers.push(
           () =>
             new Promise((done) => {

@@ -38,7 +38,6 @@ const SIZE_MEASURES: Record<BundleKind, Measure> = {
   },
 };
 
-
 /** `npm run build:web` as a member of the team runs it, with the same address baked in. */
 function npmBuildWeb(tmpDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
