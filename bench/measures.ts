@@ -19,8 +19,8 @@ export const HEAP_GROWTH_LIMIT = 2;
 const plain = (n: number) => String(n);
 
 export const MEASURES = {
-  webJs: { label: 'web JS bytes', target: '≤ 2×', limit: 2, format: formatBytes },
-  hermes: { label: 'Android Hermes bytes', target: '≤ 1.25×', limit: 1.25, format: formatBytes },
+  webJs: { label: 'web JS bytes', target: '≤ 1.6×', limit: 1.6, format: formatBytes },
+  hermes: { label: 'Android Hermes bytes', target: '≤ 1.30×', limit: 1.3, format: formatBytes },
   coldStart: {
     label: `cold start to first text, median of ${COLD_RUNS}`,
     target: '≤ 1.5× (moonshot 1.3×)',

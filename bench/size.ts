@@ -13,14 +13,14 @@ import { SERVICE_URL } from './settings';
 import { formatBytes, renderTable, type Measure } from './table';
 
 /**
- * The largest ratio of our bundle to the blank app's that passes: a little above what the app
- * weighs now (web 1.62×, Android 1.34×), so that a new import of the weight of an icon kit
- * (about 50 KB) or the navigation header on the web fails the build. The bench's targets are its
- * own (bench/measures.ts): web 2×, Android 1.25×, which the Android bundle still misses.
+ * The largest ratio of our bundle to the blank app's that passes. Hermes follows the goal, 1.30×
+ * (today 1.28×). The web bundle has not reached its goal of 1.6× (today 1.62×): its budget stays a
+ * little above today's, so that a new import of the weight of an icon kit (about 50 KB) fails the
+ * build, until a cut brings it to the goal. bench/README.md says what each leaves.
  */
 export const BUDGETS: Record<BundleKind, number> = {
-  web: 1.7,
-  android: 1.36,
+  web: 1.65,
+  android: 1.3,
 };
 
 const SIZE_MEASURES: Record<BundleKind, Measure> = {
