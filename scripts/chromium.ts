@@ -19,6 +19,16 @@ export function chromiumPath(): string {
   );
 }
 
+/** The flags every run of ours starts Chromium with: no GPU, no QUIC, no calls home. */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /**
  * `extraArgs` go after the app's own flags, e.g. `--js-flags=--jitless`; `env` is the browser's
  * environment, this process's when left out.
@@ -30,15 +40,7 @@ export function launchChromium(
   return chromium.launch({
     executablePath: chromiumPath(),
     env,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...QUIET_FLAGS, ...extraArgs],
   });
 }
 

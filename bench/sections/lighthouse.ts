@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../../scripts/chromium';
+import { chromiumPath, QUIET_FLAGS } from '../../scripts/chromium';
 import { LIGHTHOUSE_RUNS, MEASURES } from '../measures';
 import { BLANK_URL, OURS_URL } from '../settings';
 import { median, ratioRow, type Row } from '../table';
@@ -19,17 +19,8 @@ type Audit = {
   lcp: number;
 };
 
-// The same quiet flags the bench's other browser runs use; headless, and no sandbox as root.
-const CHROME_FLAGS = [
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// Headless, and no sandbox: the bench runs as root here.
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', ...QUIET_FLAGS];
 
 function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, id: string): number {
   const value = lhr.audits[id]?.numericValue;
