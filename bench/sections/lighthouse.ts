@@ -19,7 +19,7 @@ type Audit = {
   lcp: number;
 };
 
-// Headless, and no sandbox: the bench runs as root here.
+// Headless and without the sandbox, as Playwright starts it for the bench's other rows.
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', ...QUIET_FLAGS];
 
 function numeric(lhr: { audits: Record<string, { numericValue?: number }> }, id: string): number {
