@@ -13,13 +13,12 @@ import { SERVICE_URL } from './settings';
 import { formatBytes, renderTable, type Measure } from './table';
 
 /**
- * The largest ratio of our bundle to the blank app's that passes. Hermes follows the goal, 1.30×
- * (today 1.28×). The web bundle has not reached its goal of 1.6× (today 1.62×): its budget stays a
- * little above today's, so that a new import of the weight of an icon kit (about 50 KB) fails the
- * build, until a cut brings it to the goal. bench/README.md says what each leaves.
+ * The largest ratio of our bundle to the blank app's that passes: the goals, both reached (today
+ * web 1.57×, Hermes 1.27×). A new import of the weight of an icon kit (about 50 KB) fails the
+ * build; bench/README.md keeps the history.
  */
 export const BUDGETS: Record<BundleKind, number> = {
-  web: 1.65,
+  web: 1.6,
   android: 1.3,
 };
 
