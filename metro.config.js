@@ -4,10 +4,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Inline requires: a module is evaluated when its first export is used, not at start-up, so a
-// screen's code runs when the screen is first drawn.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+// Metro's own import support, which the tree-shaking export needs. Inline requires (a module is
+// evaluated when its export is first used) only in the browser: there they move the evaluation of
+// what the first screen draws out of the script's one long task into React's sliced first render
+// (6 KB). On the phone they cost 22 KB of Hermes bytecode, and what the first screen never draws
+// is required where it is used instead (the screens in their getComponent, the reminders when one
+// is scheduled).
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
 
 module.exports = config;

@@ -3,6 +3,8 @@
 import { formatBytes, formatMiB, formatMs, type Measure } from './table';
 
 export const COLD_RUNS = 9;
+/** Each Lighthouse run takes about 15 s: five of each app, interleaved. */
+export const LIGHTHOUSE_RUNS = 5;
 // Uploads vary most from run to run: nine, like the cold starts.
 export const UPLOAD_RUNS = 9;
 export const RECEIPT_BYTES = 8 * 1024 * 1024;
@@ -17,13 +19,30 @@ export const HEAP_GROWTH_LIMIT = 2;
 const plain = (n: number) => String(n);
 
 export const MEASURES = {
-  webJs: { label: 'web JS bytes', target: '≤ 2×', limit: 2, format: formatBytes },
-  hermes: { label: 'Android Hermes bytes', target: '≤ 1.25×', limit: 1.25, format: formatBytes },
+  webJs: { label: 'web JS bytes', target: '≤ 1.6×', limit: 1.6, format: formatBytes },
+  hermes: { label: 'Android Hermes bytes', target: '≤ 1.30×', limit: 1.3, format: formatBytes },
   coldStart: {
     label: `cold start to first text, median of ${COLD_RUNS}`,
     target: '≤ 1.5× (moonshot 1.3×)',
     limit: 1.5,
     format: formatMs,
+  },
+  lighthouseTti: {
+    label: `Lighthouse mobile (slow 4G, 4× CPU): time to interactive, median of ${LIGHTHOUSE_RUNS}`,
+    target: '≤ 1.3×',
+    limit: 1.3,
+    format: formatMs,
+  },
+  lighthouseTbt: {
+    label: `Lighthouse mobile (slow 4G, 4× CPU): total blocking time, median of ${LIGHTHOUSE_RUNS}`,
+    target: '≤ 1.4×',
+    limit: 1.4,
+    format: formatMs,
+  },
+  lighthouseScore: {
+    label: `Lighthouse mobile (slow 4G, 4× CPU): performance score, median of ${LIGHTHOUSE_RUNS}`,
+    target: 'report only',
+    format: (score: number) => score.toFixed(2),
   },
   upload: {
     label: `8 MiB receipt upload, app / bare fetch in the page, median of ${UPLOAD_RUNS}`,

@@ -12,6 +12,7 @@ import { launchChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static_server';
 import * as bundles from './sections/bundles';
 import * as cold from './sections/cold_start';
+import * as lighthouse from './sections/lighthouse';
 import * as roads from './sections/roads';
 import * as slow from './sections/slow_uplink';
 import * as upload from './sections/upload';
@@ -77,6 +78,7 @@ async function main(): Promise<number> {
     });
     const browserMeasures = [
       ...cold.measures,
+      ...lighthouse.measures,
       ...upload.measures,
       ...slow.measures,
       ...roads.measures,
@@ -98,7 +100,9 @@ async function main(): Promise<number> {
         [web.ours, OURS_PORT],
         [web.blank, BLANK_PORT],
       ] as const) {
-        const server = await serveStatic(root, port);
+        // Compressed, as any web host serves a production build: Lighthouse's slow 4G counts the
+        // bytes on the wire.
+        const server = await serveStatic(root, port, { gzip: true });
         closers.push(
           () =>
             new Promise((done) => {
@@ -115,6 +119,9 @@ async function main(): Promise<number> {
       const browser = await launch();
       browserVersion = browser.version();
       await section('cold starts', cold.measures, () => cold.coldStart(browser, notes));
+      await section('lighthouse', lighthouse.measures, () =>
+        lighthouse.lighthouseRuns(work, tmp, notes),
+      );
       await section('uploads', upload.measures, () =>
         upload.upload(browser, work, uploadDir, notes),
       );

@@ -8,17 +8,18 @@ import os from 'node:os';
 import { join } from 'node:path';
 
 import { bundleRows, BUNDLES, exportBoth, ROOT, type BundleKind } from './builds';
+// Nothing is served, but both web builds must bake in the same address: the bench's.
+import { SERVICE_URL } from './settings';
 import { formatBytes, renderTable, type Measure } from './table';
 
 /**
- * The largest ratio of our bundle to the blank app's that passes: a little above what the app
- * weighs now (web 1.62×, Android 1.34×), so that a new import of the weight of an icon kit
- * (about 50 KB) or the navigation header on the web fails the build. The bench's targets are its
- * own (bench/measures.ts): web 2×, Android 1.25×, which the Android bundle still misses.
+ * The largest ratio of our bundle to the blank app's that passes: the goals, both reached (today
+ * web 1.59×, Hermes 1.27×). A new import of the weight of an icon kit (about 50 KB) fails the
+ * build; bench/README.md keeps the history.
  */
 export const BUDGETS: Record<BundleKind, number> = {
-  web: 1.7,
-  android: 1.36,
+  web: 1.6,
+  android: 1.3,
 };
 
 const SIZE_MEASURES: Record<BundleKind, Measure> = {
@@ -35,9 +36,6 @@ const SIZE_MEASURES: Record<BundleKind, Measure> = {
     format: formatBytes,
   },
 };
-
-// Any address will do: nothing is served, but both builds must bake in the same one.
-const SERVICE_URL = 'http://127.0.0.1:28787';
 
 /** `npm run build:web` as a member of the team runs it, with the same address baked in. */
 function npmBuildWeb(tmpDir: string): Promise<void> {

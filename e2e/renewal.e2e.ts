@@ -85,3 +85,39 @@ test('a member of coach Zalbrek renews with cash', async () => {
     { member_id?: number }[] | { pending?: unknown[] };
   assert.match(JSON.stringify(pending), /"member_id":8/);
 });
+
+test('the file dialog: closed empty or given a file that is no picture, it leaves no photo', async () => {
+  const { page } = road;
+  await page.evaluate(() => window.localStorage.clear());
+  await logIn(page, 'umum@kanvoria.test', 'umum123');
+  await visibleText(page, 'Budi Santoso').waitFor();
+  await visibleText(page, 'Perpanjang Member').click();
+  await page.getByRole('radio', { name: /Transfer Bank BCA/ }).click();
+  await visibleText(page, 'Bukti Transfer').waitFor();
+  const preview = page.getByLabel('Bukti transfer', { exact: true }).filter({ visible: true });
+  // The dialog's input goes with the dialog, whatever the member did in it.
+  const fileInputs = () =>
+    page.evaluate(() => document.querySelectorAll('input[type=file]').length);
+
+  const notAPhoto = {
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('not a receipt'),
+  };
+  for (const [what, files] of [
+    ['closed without a file', []],
+    ['a text file', [notAPhoto]],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await visibleText(page, 'Upload Bukti Transfer').click();
+    await (await chooser).setFiles([...files]);
+    await page.waitForFunction(() => document.querySelectorAll('input[type=file]').length === 0);
+    assert.equal(await preview.count(), 0, what);
+  }
+
+  const chooser = page.waitForEvent('filechooser');
+  await visibleText(page, 'Upload Bukti Transfer').click();
+  await (await chooser).setFiles(RECEIPT);
+  await preview.waitFor();
+  assert.equal(await fileInputs(), 0);
+});

@@ -2,7 +2,7 @@
 // message host, inside the safe-area insets.
 import type { InitialState } from '@react-navigation/core';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
+import { useDeferredValue, type ComponentType } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -71,7 +71,12 @@ function settingsProblem(): string | undefined {
 }
 
 export function MyApp() {
+  // The first commit draws the empty background; the screens follow at once in a deferred render,
+  // which React does in slices: the start never holds the main thread in one long task, and the
+  // two screens of the initial stack are still made together, in one commit.
+  const drawScreens = useDeferredValue(true, false);
   const problem = settingsProblem();
+  if (!drawScreens) return <View style={styles.root} />;
   if (problem !== undefined) {
     // A build with an unusable setting must not talk to anything: it stops here and says why.
     return (

@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-function chromiumPath(): string {
+/** The Chromium this machine has: CHROMIUM_PATH, or the first browser on PATH. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -18,6 +19,16 @@ function chromiumPath(): string {
   );
 }
 
+/** The flags every run of ours starts Chromium with: no GPU, no QUIC, no calls home. */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /**
  * `extraArgs` go after the app's own flags, e.g. `--js-flags=--jitless`; `env` is the browser's
  * environment, this process's when left out.
@@ -29,15 +40,7 @@ export function launchChromium(
   return chromium.launch({
     executablePath: chromiumPath(),
     env,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...QUIET_FLAGS, ...extraArgs],
   });
 }
 

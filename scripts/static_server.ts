@@ -1,8 +1,9 @@
 // Serves an exported web build on 127.0.0.1, with index.html for every unknown path.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,8 +17,23 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-export function serveStatic(root: string, port: number): Promise<Server> {
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
+export type ServeOptions = {
+  /**
+   * Text files gzipped, as a web host sends them to a browser that accepts it; each file is
+   * compressed once, on its first request, so that no request waits for the compression.
+   */
+  gzip?: boolean;
+};
+
+export function serveStatic(
+  root: string,
+  port: number,
+  options: ServeOptions = {},
+): Promise<Server> {
   const base = resolve(root);
+  const gzipped = new Map<string, Promise<Buffer>>();
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(base, path));
@@ -38,7 +54,25 @@ export function serveStatic(root: string, port: number): Promise<Server> {
       res.end('The web app is still being built: reload in a moment.\n');
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const accepted = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (options.gzip === true && COMPRESSED.has(extname(file)) && accepted) {
+      let body = gzipped.get(file);
+      if (body === undefined) {
+        body = readFile(file).then((bytes) => gzipSync(bytes));
+        gzipped.set(file, body);
+      }
+      const bytes = await body;
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        'Content-Length': bytes.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(bytes);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveListen, reject) => {

@@ -1,10 +1,12 @@
 // Reminders on the phone before the membership ends: local notifications only, replaced each time
 // the stored membership record is written, cancelled at Log Out. Nothing here may disturb the road
 // that called it: every call returns at once, and a failure is logged once, then kept quiet.
-import { REMINDER_CHANNEL, reminderSchedule, validUntilOf } from './schedule';
+// The schedule and expo-notifications are required when the first reminder is scheduled or
+// cancelled, never while the first screen is drawn.
 import { describeError, log } from '../support/log';
 
 type Notifications = typeof import('./notifications');
+type Schedule = typeof import('./schedule');
 
 // One operation at a time, in the order asked: a Log Out's cancel must not be overtaken by a
 // scheduling that began before it.
@@ -42,6 +44,8 @@ export function remindBeforeEnd(memberDataJson: string, by: 'login' | 'status'):
   if (by === 'login') loggedInThisRun = true;
   enqueue(async (notifications) => {
     await notifications.cancelAllScheduledNotificationsAsync();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the require keeps it lazy
+    const { REMINDER_CHANNEL, reminderSchedule, validUntilOf } = require('./schedule') as Schedule;
     const reminders = reminderSchedule(validUntilOf(memberDataJson), new Date());
     if (reminders.length === 0) return;
     // Android 13 shows the permission question only once the app has a channel.

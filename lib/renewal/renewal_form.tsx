@@ -1,13 +1,13 @@
 // The one renewal form behind the four renewal screens: packages, payment, proof, Submit and
 // the result dialogs; the variant says what differs.
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PackageTiles } from './package_tiles';
 import { paymentOptions, type PaymentOption } from './payment_options';
 import { PaymentTiles } from './payment_tiles';
-import { pickedImageFrom, type PickedImage } from './picked_image';
+import { pickPhoto } from './pick_photo';
+import type { PickedImage } from './picked_image';
 import { ReceiptProof } from './receipt_proof';
 import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
@@ -62,14 +62,8 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
 
   const _pickImage = async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        quality: 1,
-        allowsEditing: false,
-        allowsMultipleSelection: false,
-      });
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (asset !== undefined && isMounted()) setProofImage(pickedImageFrom(asset));
+      const photo = await pickPhoto();
+      if (photo !== undefined && isMounted()) setProofImage(photo);
     } catch (error) {
       log(`Image picker failed: ${describeError(error)}`);
     }
