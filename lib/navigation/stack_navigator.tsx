@@ -6,9 +6,7 @@
 // and elements, about 70 KB of Hermes bytecode) is not needed for that.
 // Values from the native package, whose index the build can prune; types cost nothing.
 import type {
-  DefaultNavigatorOptions,
   EventMapBase,
-  NavigationProp,
   NavigatorTypeBagBase,
   ParamListBase,
   StackActionHelpers,
@@ -23,14 +21,14 @@ import {
   StackRouter,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ScreenStack, ScreenStackItem } from 'react-native-screens';
 
-type StackOptions = {
-  /** There is never a header; the option is taken so that both platforms' options fit. */
-  headerShown?: false;
-  contentStyle?: StyleProp<ViewStyle>;
-};
+import type {
+  StackOptions,
+  StackNavigatorProps as SharedProps,
+  StackTypeBag as SharedTypeBag,
+} from './stack_types';
 
 // What the native stack reports of a screen's transition, as React Navigation names it.
 type StackEventMap = {
@@ -38,29 +36,7 @@ type StackEventMap = {
   transitionEnd: { data: { closing: boolean } };
 } & EventMapBase;
 
-type StackNavigation<
-  ParamList extends ParamListBase,
-  RouteName extends keyof ParamList = string,
-  NavigatorID extends string | undefined = undefined,
-> = NavigationProp<
-  ParamList,
-  RouteName,
-  NavigatorID,
-  StackNavigationState<ParamList>,
-  StackOptions,
-  StackEventMap
-> &
-  StackActionHelpers<ParamList>;
-
-type StackNavigatorProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  StackOptions,
-  StackEventMap,
-  StackNavigation<ParamListBase>
-> &
-  StackRouterOptions;
+type StackNavigatorProps = SharedProps<StackEventMap>;
 
 // No header is ever drawn; the native side is told so, and takes no space for one.
 const NO_HEADER = { hidden: true } as const;
@@ -127,17 +103,7 @@ const styles = StyleSheet.create({
 type StackTypeBag<
   ParamList extends ParamListBase = ParamListBase,
   NavigatorID extends string | undefined = string | undefined,
-> = {
-  ParamList: ParamList;
-  NavigatorID: NavigatorID;
-  State: StackNavigationState<ParamList>;
-  ScreenOptions: StackOptions;
-  EventMap: StackEventMap;
-  NavigationList: {
-    [RouteName in keyof ParamList]: StackNavigation<ParamList, RouteName, NavigatorID>;
-  };
-  Navigator: typeof StackNavigator;
-};
+> = SharedTypeBag<StackEventMap, typeof StackNavigator, ParamList, NavigatorID>;
 
 export function createStackNavigator<
   const ParamList extends ParamListBase,

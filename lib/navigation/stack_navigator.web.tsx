@@ -7,8 +7,6 @@
 // Values from the native package, whose index the build can prune; the core package's index
 // cannot be pruned and would bring every router along. Types cost nothing.
 import type {
-  DefaultNavigatorOptions,
-  NavigationProp,
   NavigatorTypeBagBase,
   ParamListBase,
   StackActionHelpers,
@@ -22,40 +20,18 @@ import {
   StackRouter,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-type StackOptions = {
-  /** There is never a header here; the option is taken so that the phone's options fit. */
-  headerShown?: false;
-  contentStyle?: StyleProp<ViewStyle>;
-};
+import type {
+  StackOptions,
+  StackNavigatorProps as SharedProps,
+  StackTypeBag as SharedTypeBag,
+} from './stack_types';
 
 // The native stack's transition and gesture events have nothing to report here.
 type StackEventMap = Record<never, never>;
 
-type StackNavigation<
-  ParamList extends ParamListBase,
-  RouteName extends keyof ParamList = string,
-  NavigatorID extends string | undefined = undefined,
-> = NavigationProp<
-  ParamList,
-  RouteName,
-  NavigatorID,
-  StackNavigationState<ParamList>,
-  StackOptions,
-  StackEventMap
-> &
-  StackActionHelpers<ParamList>;
-
-type StackNavigatorProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  StackOptions,
-  StackEventMap,
-  StackNavigation<ParamListBase>
-> &
-  StackRouterOptions;
+type StackNavigatorProps = SharedProps<StackEventMap>;
 
 function StackNavigator(props: StackNavigatorProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
@@ -99,17 +75,7 @@ const styles = StyleSheet.create({
 type StackTypeBag<
   ParamList extends ParamListBase = ParamListBase,
   NavigatorID extends string | undefined = string | undefined,
-> = {
-  ParamList: ParamList;
-  NavigatorID: NavigatorID;
-  State: StackNavigationState<ParamList>;
-  ScreenOptions: StackOptions;
-  EventMap: StackEventMap;
-  NavigationList: {
-    [RouteName in keyof ParamList]: StackNavigation<ParamList, RouteName, NavigatorID>;
-  };
-  Navigator: typeof StackNavigator;
-};
+> = SharedTypeBag<StackEventMap, typeof StackNavigator, ParamList, NavigatorID>;
 
 export function createStackNavigator<
   const ParamList extends ParamListBase,
