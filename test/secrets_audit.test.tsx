@@ -214,4 +214,21 @@ describe('an answer that echoes the token: the log marks its place', () => {
       expect(logs).toContain(`Could not parse error response: ${marked(echoPage)}`);
     },
   );
+
+  // The error dialog shows the refusal's own text: one that quotes the request shows the mark too.
+  test.each([
+    { field: 'message', body: { message: `Token ditolak: ${bearer}` } },
+    { field: 'errors', body: { message: 'x', errors: { token: [`Tidak berlaku: ${bearer}`] } } },
+  ])('$field of a refusal that quotes the token: the dialog shows the mark', async ({ body }) => {
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'cash');
+    server.on('POST', UMUM.path, answer({ status: 422, body }));
+    await pressSubmit();
+    const shown = marked(body.errors ? body.errors.token[0]! : body.message);
+    await expectErrorDialog(shown);
+    const drawn = JSON.stringify(screen.toJSON(), (_, value: unknown) =>
+      isValidElement(value) ? value.props : value,
+    );
+    expect(drawn).not.toContain(M.TOKEN);
+  });
 });

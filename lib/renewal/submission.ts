@@ -7,7 +7,7 @@ import type { PickedImage } from './picked_image';
 import { appendReceipt } from './receipt';
 import { readRefusal, unreadableRefusal } from './refusal';
 import { MESSAGES, type RenewalVariant } from './variants';
-import { describeError, log } from '../support/log';
+import { describeError, log, markSecrets } from '../support/log';
 
 export type RenewalChoices = {
   selectedPackageId: number | undefined;
@@ -100,7 +100,8 @@ export async function submitRenewal(
     const body = responseText(response);
     const refusal = readRefusal(response.status, body, variant.acceptsTextError);
     if (!refusal.readable) log(`Could not parse error response: ${body}`);
-    screen.showError(refusal.message);
+    // The refusal's own text may quote the request, token and all.
+    screen.showError(markSecrets(refusal.message));
   } catch (error) {
     log(`Error submitting ${variant.failureLogName}: ${describeError(error)}`);
     screen.showError(failureMessage(error));

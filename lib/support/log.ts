@@ -1,14 +1,18 @@
 // The debug log: one console line per event, worded exactly as the screens define it. Written in
 // development builds only; release bundles also drop the calls and their texts (babel.config.js).
 export function log(line: string): void {
-  if (__DEV__) console.log(withSecretsMarked(line));
+  if (__DEV__) console.log(markSecrets(line));
 }
 
-/** What the log writes in place of the login token, wherever a quoted body or error holds it. */
+/**
+ * What the log writes, and the error dialog shows, in place of the login token, wherever a quoted
+ * body or error holds it.
+ */
 export const TOKEN_MARK = '[token]';
 
 // The tokens this run of the app has held. A server or proxy may echo a request's headers into
-// its body, and the log quotes bodies: every line is searched for them.
+// its body, and the log quotes bodies (and a renewal's error dialog shows the refusal's own text):
+// every such text is searched for them.
 const secrets = new Set<string>();
 
 /** From now on the log writes TOKEN_MARK in place of `secret`. */
@@ -17,8 +21,9 @@ export function keepOutOfLog(secret: string | null | undefined): void {
   if (secret) secrets.add(secret);
 }
 
-function withSecretsMarked(line: string): string {
-  let marked = line;
+/** `text` with TOKEN_MARK wherever it holds a token this run has held. */
+export function markSecrets(text: string): string {
+  let marked = text;
   // Longest first, so that a token inside another is not left half shown.
   for (const secret of [...secrets].sort((a, b) => b.length - a.length))
     marked = marked.split(secret).join(TOKEN_MARK);
