@@ -5,6 +5,24 @@ import type { RecordedRequest } from './scripted_server';
 export type RawPart = { headers: Record<string, string>; body: Buffer };
 
 /**
+ * A part's name and file name as its Content-Disposition gives them; `isFile` also when the file
+ * name comes only in the extended `filename*` form.
+ */
+export function dispositionOf(part: RawPart): {
+  name: string | undefined;
+  filename: string | undefined;
+  isFile: boolean;
+} {
+  const disposition = part.headers['content-disposition'] ?? '';
+  const param = (name: string) => new RegExp(`;\\s*${name}="([^"]*)"`, 'i').exec(disposition)?.[1];
+  return {
+    name: param('name'),
+    filename: param('filename'),
+    isFile: /;\s*filename\*?=/i.test(disposition),
+  };
+}
+
+/**
  * The parts of a multipart body exactly as they arrived: each part's header lines (names lower
  * case) and its body bytes, in order.
  */

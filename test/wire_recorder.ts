@@ -6,7 +6,7 @@
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { rawParts } from './multipart';
+import { dispositionOf, rawParts } from './multipart';
 import type { RecordedRequest } from './scripted_server';
 
 const FOLDER = process.env.KANVORIA_WIRE_RECORD;
@@ -38,9 +38,8 @@ function bodyNames(req: RecordedRequest): string[] {
   }
   if (/^multipart\/form-data/i.test(type)) {
     return rawParts(req).map((part) => {
-      const disposition = part.headers['content-disposition'] ?? '';
-      const name = /\bname="([^"]*)"/.exec(disposition)?.[1] ?? '?';
-      return /\bfilename[*]?=/.test(disposition) ? `file:${name}` : `form:${name}`;
+      const { name = '?', isFile } = dispositionOf(part);
+      return isFile ? `file:${name}` : `form:${name}`;
     });
   }
   return [`body:${type || 'untyped'}`];
