@@ -446,10 +446,7 @@ describe('the contract check', () => {
     const run = spawnSync(
       tsx,
       [path.join(__dirname, '..', 'scripts', 'contract.ts'), 'http://127.0.0.1:1', PASSWORD],
-      {
-        env,
-        encoding: 'utf8',
-      },
+      { env, encoding: 'utf8', timeout: 30_000, killSignal: 'SIGKILL' },
     );
     assert.equal(run.status, EXIT.unreachable);
     assert.match(run.stderr, /usage: CONTRACT_EMAIL=… CONTRACT_PASSWORD=…/);

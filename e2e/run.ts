@@ -18,7 +18,8 @@ async function main() {
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-reporter=${reporter}`, ...files],
-    { stdio: 'inherit' },
+    // Each road has its own bound; this one stops a runner that never ends.
+    { stdio: 'inherit', timeout: 60 * 60_000, killSignal: 'SIGKILL' },
   );
   process.exit(result.status ?? 1);
 }

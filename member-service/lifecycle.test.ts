@@ -2,7 +2,6 @@
 // once it stops, so the next start is the seed again.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -10,27 +9,30 @@ import { describe, it } from 'node:test';
 import { DEMO_PASSWORDS } from './demo_logins';
 import { adminKeyLine, readSettings } from './settings';
 import { photo, renewalForm, transferFields } from './test_helpers';
+import { startBounded } from '../scripts/child_processes';
 
 describe('the service entry', () => {
-  it('removes the receipts it kept when it is stopped', { timeout: 30_000 }, async () => {
-    const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  it('removes the receipts it kept when it is stopped', { timeout: 60_000 }, async () => {
     const env: NodeJS.ProcessEnv = { ...process.env, MEMBER_SERVICE_PORT: '0' };
     delete env.MEMBER_SERVICE_UPLOAD_DIR;
     delete env.MEMBER_SERVICE_ADMIN_KEY;
-    const child = spawn(tsx, [path.join(__dirname, 'server.ts')], { env });
-    let out = '';
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    // Node itself with tsx's loader, in a group of its own: the pid is the server, and ending the
+    // group leaves nothing behind that holds its port or this file's run.
+    const server = startBounded(process.execPath, ['--import', 'tsx', 'member-service/server.ts'], {
+      cwd: path.join(__dirname, '..'),
+      env,
+    });
     try {
-      const started = await new Promise<{ base: string; dir: string }>((resolve, reject) => {
-        child.stdout.setEncoding('utf8');
-        child.stdout.on('data', (chunk: string) => {
-          out += chunk;
-          const base = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-          const dir = /Receipts are kept in (.+)\n/.exec(out)?.[1];
-          if (base && dir) resolve({ base, dir });
-        });
-        void exited.then(() => reject(new Error(`the service exited early:\n${out}`)));
-      });
+      // The server prints its start-up lines one by one: wait for the last one this test reads.
+      const out = await server.waitFor(
+        (printed) => /\nDemo logins:/.test(printed),
+        'the start-up lines through "Demo logins:"',
+        30_000,
+      );
+      const started = {
+        base: /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1]!,
+        dir: /Receipts are kept in (.+)\n/.exec(out)![1]!,
+      };
 
       // Started on the built-in admin key: the start says so, in one line.
       assert.equal(out.split('\n').filter((line) => line.startsWith('Admin key: ')).length, 1, out);
@@ -59,11 +61,10 @@ describe('the service entry', () => {
       assert.equal(renewed.status, 201);
       assert.equal(readdirSync(started.dir).length, 1, 'the receipt is kept while it runs');
 
-      child.kill('SIGTERM');
-      assert.equal(await exited, 0);
+      assert.deepEqual(await server.stop('SIGTERM'), { code: 0, signal: null });
       assert.equal(existsSync(started.dir), false, 'and gone once it stopped');
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await server.stop('SIGKILL').catch(() => undefined);
     }
   });
 });

@@ -391,14 +391,17 @@ describe('renewal status check and admin confirmation', () => {
     await withService(
       async (s) => {
         const run = promisify(execFile);
-        const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
         const env = {
           ...process.env,
           MEMBER_SERVICE_PORT: new URL(s.base).port,
           MEMBER_SERVICE_ADMIN_KEY: ADMIN_KEY,
         };
         const cli = (...args: string[]) =>
-          run(tsx, [path.join(__dirname, 'admin.ts'), ...args], { env });
+          run(process.execPath, ['--import', 'tsx', path.join(__dirname, 'admin.ts'), ...args], {
+            env,
+            timeout: 30_000,
+            killSignal: 'SIGKILL',
+          });
 
         const pend = await cli('pend', EMAIL[4]!, '10', '2026-03-01');
         assert.match(pend.stdout, /Pending: #\d+ coach3@test\.local/);

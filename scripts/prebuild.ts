@@ -41,6 +41,9 @@ export function prebuildAndroid(env: Record<string, string> = {}): Prebuild {
       cwd: copy,
       env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temp },
       stdio: 'pipe',
+      // A bound on a hung prebuild; a healthy one takes well under a minute.
+      timeout: 240_000,
+      killSignal: 'SIGKILL',
     });
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });

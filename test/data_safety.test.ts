@@ -3,12 +3,12 @@
 // their scripted member service, every key it keeps on the phone, and every permission of the
 // merged manifest maps to a declared entry; a declared data type the app no longer sends, a key it
 // no longer keeps and a permission it no longer asks for fail too.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { WireEvent } from './wire_recorder';
+import { runBounded } from '../scripts/child_processes';
 import { prebuildAndroid, ROOT } from '../scripts/prebuild';
 import { libraryManifests, mergedPermissions } from '../scripts/release_check';
 
@@ -47,17 +47,18 @@ let permissions: string[] = [];
 /** The request suites' own failure: then less was recorded than the app sends. */
 let suitesFailed: string | undefined;
 
-beforeAll(() => {
+beforeAll(async () => {
   const folder = mkdtempSync(join(tmpdir(), 'kanvoria-wire-'));
   try {
     const env: NodeJS.ProcessEnv = { ...process.env, KANVORIA_WIRE_RECORD: folder };
     delete env.JEST_WORKER_ID;
-    const run = spawnSync('npx', ['jest', '--maxWorkers=2', ...REQUEST_SUITES], {
+    const run = await runBounded('npx', ['jest', '--maxWorkers=2', ...REQUEST_SUITES], {
       cwd: ROOT,
       env,
-      encoding: 'utf8',
+      waitingFor: 'the request suites to end',
+      timeoutMs: 240_000,
     });
-    if (run.status !== 0) suitesFailed = run.stderr.slice(-4000);
+    if (run.code !== 0) suitesFailed = run.stderr.slice(-4000);
     events = readdirSync(folder).flatMap((file) =>
       readFileSync(join(folder, file), 'utf8')
         .split('\n')

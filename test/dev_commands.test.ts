@@ -1,11 +1,12 @@
 // The commands a newcomer runs first, as they run them: a busy port, a missing setting and the
 // printed demo logins say what is wrong in a line and leave nothing behind.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { runBounded, startBounded } from '../scripts/child_processes';
 import { readDoctor } from '../scripts/doctor';
 
 const ROOT = join(__dirname, '..');
@@ -50,13 +51,13 @@ describe.each([
       DEMO_WEB_PORT: String(setting === 'DEMO_WEB_PORT' ? held.port : other),
     };
     try {
-      const run = spawnSync('npx', ['tsx', 'scripts/demo.ts'], {
+      const run = await runBounded('npx', ['tsx', 'scripts/demo.ts'], {
         cwd: ROOT,
         env,
-        encoding: 'utf8',
-        timeout: 60_000,
+        waitingFor: 'the demo to stop on the busy port',
+        timeoutMs: 50_000,
       });
-      expect(run.status).toBe(1);
+      expect(run.code).toBe(1);
       expect(run.stderr.trim()).toBe(
         `The demo could not start: port ${held.port} is already in use (another demo?); set ${setting} to another port.`,
       );
@@ -76,19 +77,19 @@ describe.each([
   }, 60_000);
 });
 
-test('npm run build:web without the member service address stops in one line and keeps the output folder', () => {
+test('npm run build:web without the member service address stops in one line and keeps the output folder', async () => {
   const output = join(freshDir('kanvoria-build-test-'), 'dist');
   mkdirSync(output);
   writeFileSync(join(output, 'index.html'), 'the previous build');
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
-  const run = spawnSync('npx', ['tsx', 'scripts/export.ts', 'web', output], {
+  const run = await runBounded('npx', ['tsx', 'scripts/export.ts', 'web', output], {
     cwd: ROOT,
     env,
-    encoding: 'utf8',
-    timeout: 60_000,
+    waitingFor: 'build:web to stop on the missing setting',
+    timeoutMs: 50_000,
   });
-  expect(run.status).toBe(1);
+  expect(run.code).toBe(1);
   expect(run.stderr.trim().split('\n')).toEqual([
     expect.stringMatching(/^EXPO_PUBLIC_MEMBER_SERVICE_URL is not set: /),
   ]);
@@ -165,6 +166,11 @@ describe.each([
           void exited.then(() =>
             reject(new Error(`it ended before the build started:\n${printed}`)),
           );
+          // Inside Jest's own bound, so that the finally below still ends what it started.
+          setTimeout(
+            () => reject(new Error(`no "Starting Metro Bundler" after 40 s:\n${printed}`)),
+            40_000,
+          ).unref();
         });
         // Metro has begun: Expo's CLI, under npx and a shell, is running.
         expect(marked(mark).map((p) => p.command)).toEqual(
@@ -264,27 +270,23 @@ test("the member service prints the demo logins as the demo's page names them", 
   const page = readFileSync(join(ROOT, 'docs', 'demo.md'), 'utf8');
   const rows = [...page.matchAll(/^\| `([^`]+@kanvoria\.test)` +\| `([^`]+)` +\| (.+?) +\|$/gm)];
   expect(rows.length).toBeGreaterThan(0);
-  // Node itself with tsx's loader: one process, so that the kill below ends the server. Its
-  // receipts folder is in a folder of this file's own.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'member-service/server.ts'], {
+  // Node itself with tsx's loader, in a group of its own. Its receipts folder is in a folder of
+  // this file's own.
+  const server = startBounded(process.execPath, ['--import', 'tsx', 'member-service/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, MEMBER_SERVICE_PORT: '0', TMPDIR: freshDir('kanvoria-server-test-') },
   });
-  // Waited for: a server still stopping when Jest's worker ends writes to a closed pipe and
-  // dies before it has removed its receipts folder.
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  let printed = '';
+  let printed: string;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.stdout.on('data', (chunk: Buffer) => {
-        printed += chunk.toString('utf8');
-        if (rows.every(([, email]) => printed.includes(email!))) resolve();
-      });
-      server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    });
+    printed = await server.waitFor(
+      (out) => rows.every(([, email]) => out.includes(email!)),
+      'every demo login of docs/demo.md in its start-up lines',
+      40_000,
+    );
   } finally {
-    server.kill('SIGTERM');
-    await exited;
+    // Waited for: a server still stopping when Jest's worker ends writes to a closed pipe and
+    // dies before it has removed its receipts folder.
+    await server.stop('SIGTERM');
   }
   const words = (line: string) => line.trim().replace(/ +/g, ' ');
   expect(printed.split('\n').map(words)).toEqual(

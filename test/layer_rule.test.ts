@@ -62,6 +62,8 @@ beforeAll(() => {
     execFileSync(process.execPath, ['-e', LINT, JSON.stringify(files)], {
       cwd: ROOT,
       encoding: 'utf8',
+      timeout: 110_000,
+      killSignal: 'SIGKILL',
     }),
   ) as string[][];
 }, 120_000);

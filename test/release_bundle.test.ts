@@ -1,15 +1,15 @@
 // What a release build carries: made the way `npm run build:android` makes it, then read.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { releaseAddressProblem } from '../plugins/release_settings';
+import { runBounded } from '../scripts/child_processes';
 
 const ROOT = join(__dirname, '..');
 const scratches: string[] = [];
 
-function build(
+async function build(
   platform: 'android' | 'web',
   memberServiceUrl: string | undefined,
   through: 'script' | 'metro' = 'script',
@@ -31,8 +31,13 @@ function build(
     through === 'script'
       ? ['tsx', 'scripts/export.ts', platform, output]
       : ['expo', 'export', '--platform', platform, '--output-dir', output, '--clear'];
-  const run = spawnSync('npx', command, { cwd: ROOT, env, encoding: 'utf8' });
-  return { status: run.status, output: `${run.stdout}${run.stderr}`, dir: output };
+  const run = await runBounded('npx', command, {
+    cwd: ROOT,
+    env,
+    waitingFor: `the ${platform} export to end`,
+    timeoutMs: 200_000,
+  });
+  return { status: run.code, output: `${run.stdout}${run.stderr}`, dir: output };
 }
 
 const buildAndroid = (
@@ -87,14 +92,14 @@ describe.each([
   });
 });
 
-test('a release bundle made by Metro without the member service address stops and names the setting', () => {
-  const stopped = buildAndroid(undefined, 'metro');
+test('a release bundle made by Metro without the member service address stops and names the setting', async () => {
+  const stopped = await buildAndroid(undefined, 'metro');
   expect(stopped.status).not.toBe(0);
   expect(stopped.output).toContain('EXPO_PUBLIC_MEMBER_SERVICE_URL is not set');
   expect(readdirSync(stopped.dir)).toEqual([]);
 }, 240_000);
 
-test('the release Android bundle holds none of the debug log texts', () => {
+test('the release Android bundle holds none of the debug log texts', async () => {
   const texts = logTexts();
   // The scan found the log lines of every screen, or it proves nothing.
   expect(texts).toEqual(
@@ -104,7 +109,7 @@ test('the release Android bundle holds none of the debug log texts', () => {
       'Error submitting ',
     ]),
   );
-  const android = buildAndroid('https://members.example.com');
+  const android = await buildAndroid('https://members.example.com');
   expect(android.status).toBe(0);
   const bytes = bundleOf(android.dir, 'android');
   // Strings are kept as they are in Hermes bytecode: the app's own texts are found there.
@@ -117,8 +122,8 @@ test('the release Android bundle holds none of the debug log texts', () => {
   expect(bytes).toContain('scheduleNotificationAsync');
 }, 240_000);
 
-test('the web bundle has no reminders and no notification module', () => {
-  const web = build('web', 'http://127.0.0.1:8787');
+test('the web bundle has no reminders and no notification module', async () => {
+  const web = await build('web', 'http://127.0.0.1:8787');
   expect(web.status).toBe(0);
   const bytes = bundleOf(web.dir, 'web');
   expect(bytes).toContain('Perpanjang Member');

@@ -1,9 +1,14 @@
 // Doubles only for what cannot run here: the phone's native modules. HTTP stays real.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure } from '@testing-library/react-native';
 
 import { notifications, phoneFailures, secureStore } from './doubles';
 import { recordStores } from './wire_recorder';
 import { resetReminders } from '../lib/reminders/reminders';
+
+// waitFor and findBy wait on real sockets and real timers: their bound is a bound on the app,
+// not on how busy the machine is (1 s, the default, failed under a second test run beside it).
+configure({ asyncUtilTimeout: 10_000 });
 
 // What the app keeps on the phone, for the Data safety answers (only when recording).
 recordStores({

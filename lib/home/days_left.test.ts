@@ -108,6 +108,8 @@ test('in a zone with summer time, a day of 23 or 25 hours is still one day', () 
   const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
     env: { ...process.env, TZ: 'Europe/Berlin' },
     encoding: 'utf8',
+    timeout: 30_000,
+    killSignal: 'SIGKILL',
   });
   expect(JSON.parse(output)).toEqual({ offsets: [-60, -120], lines: rows.map((r) => r[2]) });
 });
