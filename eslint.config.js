@@ -76,9 +76,9 @@ module.exports = defineConfig([
             },
             {
               target: ['lib'],
-              from: ['member-service', 'bench', 'e2e', 'scripts'],
+              from: ['member-service', 'bench', 'e2e', 'scripts', 'release', 'contract'],
               message:
-                'Layer "app": nothing in lib/ imports the member service stand-in, the bench, the browser tests or the scripts.',
+                'Layer "app": nothing in lib/ imports the member service stand-in, the bench, the browser tests, the scripts, the release or the contract check.',
             },
             {
               target: ['lib/**/!(*.test).{js,ts,tsx}'],

@@ -12,7 +12,11 @@ module.exports = {
   // A passing run is its count; each failing test is printed once at the end, shortened, with
   // the list of what failed, then Jest's counts (which then print no failure of their own).
   reporters: ['<rootDir>/scripts/jest_summary.mjs', ['summary', { summaryThreshold: Infinity }]],
-  testMatch: ['<rootDir>/lib/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testMatch: [
+    '<rootDir>/lib/**/*.test.ts?(x)',
+    '<rootDir>/test/**/*.test.ts?(x)',
+    '<rootDir>/release/**/*.test.ts?(x)',
+  ],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation))',
   ],

@@ -443,11 +443,12 @@ describe('the contract check', () => {
     const env = { ...process.env };
     delete env.CONTRACT_EMAIL;
     delete env.CONTRACT_PASSWORD;
-    const run = spawnSync(
-      tsx,
-      [path.join(__dirname, '..', 'scripts', 'contract.ts'), 'http://127.0.0.1:1', PASSWORD],
-      { env, encoding: 'utf8', timeout: 30_000, killSignal: 'SIGKILL' },
-    );
+    const run = spawnSync(tsx, [path.join(__dirname, 'run.ts'), 'http://127.0.0.1:1', PASSWORD], {
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+      killSignal: 'SIGKILL',
+    });
     assert.equal(run.status, EXIT.unreachable);
     assert.match(run.stderr, /usage: CONTRACT_EMAIL=… CONTRACT_PASSWORD=…/);
     assert.ok(!run.stdout.includes(PASSWORD) && !run.stderr.includes(PASSWORD));

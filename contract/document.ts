@@ -1,4 +1,4 @@
-// docs/member_service_api.yaml as the code holds it: its schemas compiled by ajv, each operation
+// contract/member_service_api.yaml as the code holds it: its schemas compiled by ajv, each operation
 // found by method and path template, and the faults of a request or an answer against it. Read
 // synchronously and once per process, so that a test server can check each request as it comes.
 import { readFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { parse } from 'yaml';
 
 import { BodyDecodeError, decodeBody } from '../lib/support/charset';
 
-export const DOCUMENT_PATH = path.join(__dirname, '..', 'docs', 'member_service_api.yaml');
+export const DOCUMENT_PATH = path.join(__dirname, 'member_service_api.yaml');
 // The key ajv knows the document by; every compiled schema points into it.
 const DOCUMENT_KEY = 'member_service_api.yaml';
 // The document's own keys: not JSON Schema, so ajv is told to leave them alone.

@@ -29,6 +29,8 @@ const CASES: [string, string, string | null][] = [
   ['lib/renewal/variants.ts', "import '../../member-service/settings';", 'app'],
   ['lib/home/days_left.ts', "import '../../bench/settings';", 'app'],
   ['lib/support/config.ts', "import '../../e2e/network';", 'app'],
+  ['lib/main.tsx', "import '../release/release_check';", 'app'],
+  ['lib/home/routing.ts', "import '../../contract/document';", 'app'],
   ['lib/renewal/variants.ts', "import '../../test/texts';", 'app'],
   ['lib/support/config.ts', "import '../../plugins/release_settings';", 'app'],
   ['lib/support/config.test.ts', "import '../../plugins/release_settings';", null],

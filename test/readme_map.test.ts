@@ -14,6 +14,7 @@ const MAPPED = [
   'plugins/',
   'member-service/',
   'contract/',
+  'release/',
   'docs/',
 ];
 // The blank app is one row for its folder; pictures and fixtures are not source.

@@ -1,7 +1,7 @@
 // When KANVORIA_WIRE_RECORD names a folder, what the app sends and what it keeps on the phone is
 // written there while the suites run, one JSON line per event: the request names (JSON keys, form
 // fields, file parts, query parameters, header names, the path with its numbers as {id}) and the
-// stored keys. The Data safety answers are checked against it (test/data_safety.test.ts). Off,
+// stored keys. The Data safety answers are checked against it (release/data_safety.test.ts). Off,
 // it does nothing.
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-// The Data safety answers (store/data_safety.json) held against the app, so that they cannot
+// The Data safety answers (release/data_safety.json) held against the app, so that they cannot
 // drift: every name the app sends on the wire, recorded while the request suites run against
 // their scripted member service, every key it keeps on the phone, and every permission of the
 // merged manifest maps to a declared entry; a declared data type the app no longer sends, a key it
@@ -7,10 +7,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { WireEvent } from './wire_recorder';
+import { libraryManifests, mergedPermissions } from './release_check';
 import { runBounded } from '../scripts/child_processes';
 import { prebuildAndroid, ROOT } from '../scripts/prebuild';
-import { libraryManifests, mergedPermissions } from '../scripts/release_check';
+import type { WireEvent } from '../test/wire_recorder';
 
 type DataType = {
   category: string;
@@ -30,7 +30,7 @@ type Answers = {
   permissions: Record<string, string>;
 };
 
-const answers: Answers = JSON.parse(readFileSync(join(ROOT, 'store', 'data_safety.json'), 'utf8'));
+const answers: Answers = JSON.parse(readFileSync(join(__dirname, 'data_safety.json'), 'utf8'));
 
 // The suites that own what the app sends and keeps: the login, the status check, the renewals,
 // the card and Log Out, and the requests themselves.
@@ -155,8 +155,8 @@ test("the merged manifest's permissions are the declared ones", () => {
   expect(permissions).toEqual(Object.keys(answers.permissions).sort());
 });
 
-test("store/README.md's table reads the same answers", () => {
-  const readme = readFileSync(join(ROOT, 'store', 'README.md'), 'utf8');
+test("release/README.md's table reads the same answers", () => {
+  const readme = readFileSync(join(__dirname, 'README.md'), 'utf8');
   const yesNo = (value: boolean | undefined) => (value === undefined ? '' : value ? 'yes' : 'no');
   const rows = readme
     .split('\n')

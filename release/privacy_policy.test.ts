@@ -3,13 +3,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { renderPolicy } from '../scripts/privacy_policy';
+import { renderPolicy } from './privacy_policy';
 
-const STORE = join(__dirname, '..', 'store');
+const STORE = __dirname;
 const markdown = readFileSync(join(STORE, 'privacy_policy.md'), 'utf8');
 const html = readFileSync(join(STORE, 'privacy_policy.html'), 'utf8');
 
-test('store/privacy_policy.html is store/privacy_policy.md written out (npm run store:policy)', () => {
+test('release/privacy_policy.html is release/privacy_policy.md written out (npm run release:policy)', () => {
   const contact = /<span class="gym-contact">([^<]*)<\/span>/.exec(html)?.[1] ?? '';
   const unescaped = contact
     .replaceAll('&quot;', '"')

@@ -27,8 +27,8 @@ async function main(): Promise<number> {
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-    const child = spawn(tsx, [path.join(__dirname, 'contract.ts'), `http://127.0.0.1:${port}`], {
+    const run = path.join(__dirname, 'run.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', run, `http://127.0.0.1:${port}`], {
       stdio: 'inherit',
       env: { ...process.env, CONTRACT_EMAIL: ACCOUNT, CONTRACT_PASSWORD: DEMO_PASSWORDS[ACCOUNT] },
     });

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { imageHeader, type ImageHeader } from '../scripts/image_files';
+import { imageHeader, type ImageHeader } from './image_files';
 
 const LISTING = join(__dirname, '..', 'fastlane', 'metadata', 'android');
 const LOCALES = ['id', 'en-US'];

@@ -1,6 +1,6 @@
 // The release check's rules on a small prebuild of its own: each gap Play or a gym's members would
 // meet fails its row, and only that row.
-import { releaseRows, type Facts } from '../scripts/release_check';
+import { releaseRows, type Facts } from './release_check';
 
 const MANIFEST = `<manifest>
   <uses-permission android:name="android.permission.INTERNET"/>

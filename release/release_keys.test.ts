@@ -34,7 +34,7 @@ test('the rule finds a key by its name or by what it holds', () => {
       { path: 'keys/pc-api-123-abc.json', text: '{}' },
       { path: 'notes/play.json', text: SERVICE_ACCOUNT },
       { path: 'docs/key.txt', text: PEM },
-      { path: 'store/data_safety.json', text: '{ "type": "Email address" }' },
+      { path: 'release/data_safety.json', text: '{ "type": "Email address" }' },
     ]),
   ).toEqual([
     'android/app/upload.keystore',

@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { permissionsOf, prebuildAndroid, ROOT, tags, attribute } from './prebuild';
 import { releaseAddressProblem } from '../plugins/release_settings';
+import { permissionsOf, prebuildAndroid, ROOT, tags, attribute } from '../scripts/prebuild';
 
 /** Play's floor for new apps and updates since 31 August 2026. */
 export const PLAY_TARGET_SDK = 36;
@@ -97,8 +97,8 @@ export function releaseRows(facts: Facts): CheckRow[] {
     'minSdkVersion',
     show(min),
     facts.documentedMinSdk === undefined
-      ? 'said in docs/publishing.md'
-      : `${facts.documentedMinSdk} (docs/publishing.md)`,
+      ? 'said in release/README.md'
+      : `${facts.documentedMinSdk} (release/README.md)`,
     min.value !== undefined && min.value === facts.documentedMinSdk,
   );
 
@@ -227,7 +227,7 @@ export function libraryManifests(): Facts['libraryManifests'] {
 }
 
 export function documentedMinSdk(): number | undefined {
-  const chapter = join(ROOT, 'docs', 'publishing.md');
+  const chapter = join(__dirname, 'README.md');
   if (!existsSync(chapter)) return undefined;
   const found = /minSdkVersion (\d+)/.exec(readFileSync(chapter, 'utf8'))?.[1];
   return found === undefined ? undefined : Number(found);

@@ -1,4 +1,4 @@
-// `npm run store:screenshots`: the Play listing's pictures, made from the app itself. The
+// `npm run release:screenshots`: the Play listing's pictures, made from the app itself. The
 // production web build runs in the project's Chromium against the local member service with its
 // seeded members, on a fixed clock in Jakarta's time zone, at a phone's size (360 × 640 CSS
 // pixels at scale 3: 1080 × 1920); the icon and the feature graphic are drawn by the same browser
@@ -10,7 +10,6 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { buildWeb } from './export';
 import { pngWithAlpha } from './image_files';
 import {
   chooseRenewal,
@@ -23,6 +22,7 @@ import {
 } from '../e2e/harness';
 import { SERVICE_URL } from '../e2e/settings';
 import { colors } from '../lib/ui/theme';
+import { buildWeb } from '../scripts/export';
 
 const ROOT = join(__dirname, '..');
 const LISTING = join(ROOT, 'fastlane', 'metadata', 'android');

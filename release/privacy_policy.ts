@@ -1,11 +1,11 @@
-// `npm run store:policy`: store/privacy_policy.html, the page a gym hosts for Play's privacy
-// policy address, written from store/privacy_policy.md: one self-contained file (no script, no
+// `npm run release:policy`: release/privacy_policy.html, the page a gym hosts for Play's privacy
+// policy address, written from release/privacy_policy.md: one self-contained file (no script, no
 // outside style or font). The gym's contact is a setting, STORE_GYM_CONTACT; without it the page
 // shows where it goes.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const STORE = join(__dirname, '..', 'store');
+const STORE = __dirname;
 export const CONTACT_UNSET = '[kontak gym / gym contact: STORE_GYM_CONTACT]';
 
 const escape = (text: string) =>
@@ -68,5 +68,5 @@ if (require.main === module) {
   const markdown = readFileSync(join(STORE, 'privacy_policy.md'), 'utf8');
   const contact = process.env.STORE_GYM_CONTACT?.trim() || CONTACT_UNSET;
   writeFileSync(join(STORE, 'privacy_policy.html'), renderPolicy(markdown, contact));
-  console.log(`Wrote store/privacy_policy.html (contact: ${contact}).`);
+  console.log(`Wrote release/privacy_policy.html (contact: ${contact}).`);
 }

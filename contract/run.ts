@@ -1,7 +1,7 @@
 // `npm run contract -- <base address> [--renew <package id>]`: holds a member service to the
 // app's contract. The test account comes from CONTRACT_EMAIL and CONTRACT_PASSWORD, never from
 // the command line, and neither the password nor the token is ever printed.
-import { EXIT, runCheck } from '../contract/check';
+import { EXIT, runCheck } from './check';
 
 const USAGE =
   'usage: CONTRACT_EMAIL=… CONTRACT_PASSWORD=… npm run contract -- <base address> [--renew <package id>]';
