@@ -9,8 +9,11 @@ import { buildWeb } from '../scripts/export';
 
 async function main() {
   if (process.env.E2E_SKIP_BUILD !== '1') await buildWeb(join(__dirname, '.dist'), SERVICE_URL);
+  // E2E_ONLY=back_button,member runs those files alone (a quick re-run after an upgrade).
+  const only = process.env.E2E_ONLY?.split(',').filter(Boolean);
   const files = readdirSync(__dirname)
     .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => !only || only.includes(f.slice(0, -'.e2e.ts'.length)))
     .sort()
     .map((f) => join(__dirname, f));
   // The member service's reporter: the counts, each failure shortened, the list of what failed.

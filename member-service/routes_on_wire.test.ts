@@ -397,11 +397,15 @@ describe('renewal status check and admin confirmation', () => {
           MEMBER_SERVICE_ADMIN_KEY: ADMIN_KEY,
         };
         const cli = (...args: string[]) =>
-          run(process.execPath, ['--import', 'tsx', path.join(__dirname, 'admin.ts'), ...args], {
-            env,
-            timeout: 30_000,
-            killSignal: 'SIGKILL',
-          });
+          run(
+            process.execPath,
+            ['--import', 'tsx', path.join(__dirname, 'admin_command.ts'), ...args],
+            {
+              env,
+              timeout: 30_000,
+              killSignal: 'SIGKILL',
+            },
+          );
 
         const pend = await cli('pend', EMAIL[4]!, '10', '2026-03-01');
         assert.match(pend.stdout, /Pending: #\d+ coach3@test\.local/);

@@ -99,7 +99,7 @@ async function main() {
     ...demoLoginLines(loadSeedFile().members),
     '',
     'After a renewal the payment waits for the admin. Confirm it in another terminal with',
-    '  npx tsx member-service/admin.ts confirm umum@kanvoria.test',
+    '  npx tsx member-service/admin_command.ts confirm umum@kanvoria.test',
     'then press "Kembali ke Beranda": the card shows the new date.',
     settings.uploadDir === null
       ? `Receipts sent during the demo are kept in ${receipts.dir} until it stops.`

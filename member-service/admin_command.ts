@@ -3,7 +3,7 @@
 
 import { readSettings } from './settings';
 
-const USAGE = `Usage: npx tsx member-service/admin.ts <command>
+const USAGE = `Usage: npx tsx member-service/admin_command.ts <command>
 
   list                                 show renewals waiting for confirmation
   confirm <email-or-account-id>        confirm the member's pending payment
