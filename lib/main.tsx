@@ -2,7 +2,7 @@
 // message host, inside the safe-area insets.
 import type { InitialState } from '@react-navigation/core';
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, type ComponentType } from 'react';
+import { Component, useDeferredValue, type ComponentType, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -15,6 +15,7 @@ import type { RootStackParamList, RouteName } from './navigation/navigation';
 import { NavigationContainer } from './navigation/navigation_container';
 import { createStackNavigator } from './navigation/stack_navigator';
 import { config } from './support/config';
+import { describeError, log } from './support/log';
 import { colors } from './ui/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -61,6 +62,36 @@ function startMetrics(): Metrics {
   );
 }
 
+function Stopped({ text }: { text: string }) {
+  return (
+    <View style={styles.stopped}>
+      <Text style={styles.stoppedText}>{text}</Text>
+    </View>
+  );
+}
+
+const RENDER_STOP = `${APP_TITLE} has stopped because of an error.\n\nClose the app and open it again.`;
+
+/**
+ * A render error anywhere below would leave a blank screen, or close a release build: the app
+ * stops here instead, says so, and writes one log line.
+ */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    log(`Render error: ${describeError(error)}`);
+  }
+
+  render() {
+    return this.state.failed ? <Stopped text={RENDER_STOP} /> : this.props.children;
+  }
+}
+
 function settingsProblem(): string | undefined {
   try {
     config();
@@ -79,36 +110,37 @@ export function MyApp() {
   if (!drawScreens) return <View style={styles.root} />;
   if (problem !== undefined) {
     // A build with an unusable setting must not talk to anything: it stops here and says why.
-    return (
-      <View style={styles.stopped}>
-        <Text style={styles.stoppedText}>{`${APP_TITLE} cannot start.\n\n${problem}`}</Text>
-      </View>
-    );
+    return <Stopped text={`${APP_TITLE} cannot start.\n\n${problem}`} />;
   }
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
-      <View style={styles.root}>
-        <StatusBar style="light" />
-        <NavigationContainer initialState={initialState}>
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: colors.background },
-            }}
-          >
-            <Stack.Screen name="/" getComponent={screens['/']} />
-            <Stack.Screen name="/login" getComponent={screens['/login']} />
-            <Stack.Screen name="/coach_zalbrek" getComponent={screens['/coach_zalbrek']} />
-            <Stack.Screen name="/coach_otunem" getComponent={screens['/coach_otunem']} />
-            <Stack.Screen name="/pelajar" getComponent={screens['/pelajar']} />
-            <Stack.Screen name="/thankyou" getComponent={screens['/thankyou']} />
-            <Stack.Screen name="/umum" getComponent={screens['/umum']} />
-            <Stack.Screen name="/paymentprocessing" getComponent={screens['/paymentprocessing']} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageHost />
-      </View>
-    </SafeAreaProvider>
+    <RootErrorBoundary>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
+        <View style={styles.root}>
+          <StatusBar style="light" />
+          <NavigationContainer initialState={initialState}>
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.background },
+              }}
+            >
+              <Stack.Screen name="/" getComponent={screens['/']} />
+              <Stack.Screen name="/login" getComponent={screens['/login']} />
+              <Stack.Screen name="/coach_zalbrek" getComponent={screens['/coach_zalbrek']} />
+              <Stack.Screen name="/coach_otunem" getComponent={screens['/coach_otunem']} />
+              <Stack.Screen name="/pelajar" getComponent={screens['/pelajar']} />
+              <Stack.Screen name="/thankyou" getComponent={screens['/thankyou']} />
+              <Stack.Screen name="/umum" getComponent={screens['/umum']} />
+              <Stack.Screen
+                name="/paymentprocessing"
+                getComponent={screens['/paymentprocessing']}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageHost />
+        </View>
+      </SafeAreaProvider>
+    </RootErrorBoundary>
   );
 }
 

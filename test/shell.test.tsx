@@ -6,6 +6,7 @@ import {
   button,
   fireEvent,
   logIn,
+  render,
   renderApp,
   screen,
   seedStore,
@@ -16,6 +17,7 @@ import {
 } from './harness';
 import * as M from './members';
 import * as T from './texts';
+import { RootErrorBoundary } from '../lib/main';
 import { closeTop, navigationRef } from '../lib/navigation/navigation';
 
 const { server, logs } = setUpApp();
@@ -88,4 +90,27 @@ test('Log Out leaves the login screen alone on the stack', async () => {
   await waitForStack(['/login']);
   expect(await screen.findByText('LOG IN')).toBeTruthy();
   expect(navigationRef.canGoBack()).toBe(false);
+});
+
+test('a render error below the root stops the app with its stop text and one log line', async () => {
+  // React reports a caught error on console.error too; the boundary's own line is the log's.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  function Broken(): never {
+    throw new TypeError("Cannot read properties of undefined (reading 'valid_until')");
+  }
+
+  await render(
+    <RootErrorBoundary>
+      <Broken />
+    </RootErrorBoundary>,
+  );
+
+  expect(
+    screen.getByText(
+      'App Member Kanvoria has stopped because of an error.\n\nClose the app and open it again.',
+    ),
+  ).toBeTruthy();
+  expect(logs.filter((line) => line.startsWith('Render error: '))).toEqual([
+    "Render error: TypeError: Cannot read properties of undefined (reading 'valid_until')",
+  ]);
 });
