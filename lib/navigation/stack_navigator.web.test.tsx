@@ -186,9 +186,23 @@ describe("the browser's back button is the system back action", () => {
     return page;
   }
 
-  /** Lets the page's history traversals and what they set off run. */
-  async function settle() {
-    await act(() => new Promise((done) => setTimeout(done, 20)));
+  /**
+   * Lets the page's history traversals and what they set off run: a traversal is a task of its
+   * own, and the popstate it fires may start another (a step forward undone, a reload's entries
+   * followed). Done when the stack and the page's entry stay as they are over two more turns;
+   * never a fixed wait, which a loaded machine outruns.
+   */
+  async function settle(page?: JSDOM) {
+    const where = () =>
+      JSON.stringify([stack(), page?.window.location.pathname, page?.window.history.state]);
+    let last = '';
+    let same = 0;
+    for (let turn = 0; turn < 200 && same < 2; turn++) {
+      await act(() => new Promise((done) => setTimeout(done, 10)));
+      const now = where();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
   }
 
   type Step =
@@ -214,7 +228,7 @@ describe("the browser's back button is the system back action", () => {
         const move = { push, replace: replaceTop, clear: clearStackAndOpen }[operation];
         await act(() => move(name));
       }
-      await settle();
+      await settle(page);
     }
   }
 
@@ -279,7 +293,7 @@ describe("the browser's back button is the system back action", () => {
   ])('%s', async (_road, steps, expectedStack, expectedEntry) => {
     const page = openPage();
     await renderStack(page.window);
-    await settle();
+    await settle(page);
 
     await run(page, steps);
 
@@ -292,7 +306,7 @@ describe("the browser's back button is the system back action", () => {
     const page = openPage();
     const entries = () => page.window.history.length - 1; // less the page before the app
     await renderStack(page.window);
-    await settle();
+    await settle(page);
     expect([entries(), entry(page)]).toEqual([2, 1]);
 
     await run(page, [
