@@ -21,7 +21,11 @@ import {
   transferFields,
   withService,
   type Service,
+  sleepUntil,
+  watchLoopLag,
 } from './test_helpers';
+
+const lag = watchLoopLag();
 
 const MiB = 1024 * 1024;
 
@@ -380,7 +384,7 @@ describe('a renewal limit follows its declared size', () => {
     const step = 8 * 1024;
     for (let at = 0; at < body.length && !socket.destroyed; at += step) {
       socket.write(body.subarray(at, at + step));
-      await sleep((step / bytesPerSecond) * 1000);
+      await sleepUntil(started, ((at + step) / bytesPerSecond) * 1000);
     }
     await closed;
     return { answer, afterMs: Date.now() - started, bytes: body.length };
@@ -410,7 +414,10 @@ describe('a renewal limit follows its declared size', () => {
         const limit = limits.uploadBaseMs + (bytes / limits.uploadBytesPerSecond) * 1000;
         assert.match(answer, /^HTTP\/1\.1 408 /);
         assert.match(answer, /\{"message":"Permintaan terlalu lama\. Silakan coba lagi\."\}$/);
-        assert.ok(afterMs > limit - 300 && afterMs < limit + 1_000, `cut after ${afterMs} ms`);
+        assert.ok(
+          afterMs > limit - 300 && afterMs < limit + 1_000 + lag.slackMs(),
+          `cut after ${afterMs} ms`,
+        );
       },
       { limits, maxReceiptBytes: MiB },
     );
@@ -465,7 +472,10 @@ describe('routes that take no body', () => {
       sent += block.length;
     }
     assert.ok(socket.destroyed, 'still open after 5 s');
-    assert.ok(Date.now() - started < 2_000, `closed after ${Date.now() - started} ms`);
+    assert.ok(
+      Date.now() - started < 2_000 + lag.slackMs(),
+      `closed after ${Date.now() - started} ms`,
+    );
     assert.match(answer, /^HTTP\/1\.1 413 /);
     // 64 KiB read, and what the sockets' buffers took in.
     assert.ok(sent < 32 * MiB, `${(sent / MiB).toFixed(1)} MiB sent`);

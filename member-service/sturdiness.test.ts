@@ -8,7 +8,9 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { photo, startService, tokenFor, type Service } from './test_helpers';
+import { photo, startService, tokenFor, watchLoopLag, type Service } from './test_helpers';
+
+const lag = watchLoopLag();
 
 const LIMITS = {
   requestTimeoutMs: 1_000,
@@ -107,7 +109,10 @@ describe('slow and stalled clients are cut off', () => {
         await sleep(150);
       }
       const { answer, afterMs } = await c.closed;
-      assert.ok(afterMs < LIMITS.requestTimeoutMs + 1_000, `closed after ${afterMs} ms`);
+      assert.ok(
+        afterMs < LIMITS.requestTimeoutMs + 1_000 + lag.slackMs(),
+        `closed after ${afterMs} ms`,
+      );
       assert.match(answer, /^HTTP\/1\.1 408 /);
       assert.match(
         answer,
@@ -129,7 +134,10 @@ describe('slow and stalled clients are cut off', () => {
     const ends = await Promise.all(clients.map((c) => c.closed));
     await Promise.all(dribble);
     const slowest = Math.max(...ends.map((e) => e.afterMs));
-    assert.ok(slowest < LIMITS.requestTimeoutMs + 1_500, `slowest closed after ${slowest} ms`);
+    assert.ok(
+      slowest < LIMITS.requestTimeoutMs + 1_500 + lag.slackMs(),
+      `slowest closed after ${slowest} ms`,
+    );
   });
 
   it(
@@ -144,7 +152,10 @@ describe('slow and stalled clients are cut off', () => {
           fieldsPart,
       );
       const { afterMs } = await c.closed;
-      assert.ok(afterMs < LIMITS.requestTimeoutMs + 1_000, `closed after ${afterMs} ms`);
+      assert.ok(
+        afterMs < LIMITS.requestTimeoutMs + 1_000 + lag.slackMs(),
+        `closed after ${afterMs} ms`,
+      );
       assert.deepEqual(await readdir(s.uploadDir), []);
     },
   );
@@ -153,7 +164,10 @@ describe('slow and stalled clients are cut off', () => {
     const c = await open(s.port);
     await write(c.socket, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     const { afterMs } = await c.closed;
-    assert.ok(afterMs < LIMITS.headersTimeoutMs + 1_000, `closed after ${afterMs} ms`);
+    assert.ok(
+      afterMs < LIMITS.headersTimeoutMs + 1_000 + lag.slackMs(),
+      `closed after ${afterMs} ms`,
+    );
   });
 });
 
@@ -198,7 +212,7 @@ describe('renewals are refused before their body is read', () => {
         assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `));
         assert.match(answer, /\r\nconnection: close\r\n/i);
         assert.match(answer, message);
-        assert.ok(afterMs < LIMITS.requestTimeoutMs, `closed after ${afterMs} ms`);
+        assert.ok(afterMs < LIMITS.requestTimeoutMs + lag.slackMs(), `closed after ${afterMs} ms`);
       },
     );
   }

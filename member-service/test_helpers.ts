@@ -6,7 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'node:test';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterEach, beforeEach } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -300,4 +301,29 @@ export function photo(n: number, kind: keyof typeof HEADS = 'jpeg'): Uint8Array<
   const out = bytes(n);
   out.set(HEADS[kind].slice(0, n));
   return out;
+}
+
+/**
+ * How late this process ran its timers during each test: the service and its test clients share
+ * one event loop, so on a busy machine a cut that is due at its limit lands late by about that
+ * much. A bound adds `slackMs()`, so that it holds the service's limit, not the machine's load;
+ * the worst turn is counted three times for the few turns a close takes to reach the client.
+ */
+export function watchLoopLag(): { slackMs(): number } {
+  let histogram: ReturnType<typeof monitorEventLoopDelay> | undefined;
+  beforeEach(() => {
+    histogram = monitorEventLoopDelay({ resolution: 10 });
+    histogram.enable();
+  });
+  afterEach(() => histogram?.disable());
+  return { slackMs: () => Math.ceil((3 * (histogram?.max ?? 0)) / 1e6) };
+}
+
+/**
+ * Sleeps until `started + atMs`: a sender paced against its schedule keeps its average rate when
+ * one turn comes late, where a fixed sleep per step would fall behind on a busy machine.
+ */
+export function sleepUntil(started: number, atMs: number): Promise<void> {
+  const wait = started + atMs - Date.now();
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, wait)));
 }
