@@ -274,6 +274,7 @@ describe('while a renewal waits (status 202)', () => {
     ],
     ['no answer: still none', dropConnection, []],
   ])('no reminder to renew; then %s', async (_name, next, expected) => {
+    notifications.phone(36, 'allowed');
     server.on('GET', ANY_CHECK, pending);
     server.on(
       'POST',
