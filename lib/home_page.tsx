@@ -91,6 +91,9 @@ export function HomePage() {
     openPaymentProcessing: () => {
       if (isMounted()) replaceTop('/paymentprocessing');
     },
+    openLogin: () => {
+      if (isMounted()) clearStackAndOpen('/login');
+    },
     answered: () => {
       if (!isMounted()) return;
       freshnessAsked.current += 1;
@@ -105,7 +108,7 @@ export function HomePage() {
       });
     },
   };
-  const _checkPaymentStatus = (id: number) => checkPaymentStatus(id, home);
+  const _checkPaymentStatus = (id: number, login: number) => checkPaymentStatus(id, home, login);
   const _initializeHomePage = async () => {
     checkRunning.current = true;
     try {

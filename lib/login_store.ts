@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from './support/json';
 import { describeError, keepOutOfLog, log } from './support/log';
-import { readToken, removeToken, writeToken } from './support/token_storage';
+import { isUndecryptable, readToken, removeToken, writeToken } from './support/token_storage';
 
 const TOKEN = 'token';
 const ACCOUNT = 'account';
@@ -12,9 +12,13 @@ const MEMBER_DATA = 'member_data';
 /** The moment of the member service's last answer for this login, as an ISO 8601 UTC text. */
 const LAST_ANSWERED_AT = 'last_answered_at';
 
-/** Writes the token, then the account, then the membership record, each after the other. */
+/**
+ * Writes the token, then the account, then the membership record, each after the other. The login
+ * stored before ends at once: an answer asked for it (an older home's check) writes nothing.
+ */
 export async function storeLogin(token: string, accountJson: string, memberDataJson: string) {
   keepOutOfLog(token);
+  loginsEnded++;
   await writeToken(TOKEN, token);
   await AsyncStorage.setItem(ACCOUNT, accountJson);
   await AsyncStorage.setItem(MEMBER_DATA, memberDataJson);
@@ -35,8 +39,12 @@ export async function readLoginToken(): Promise<string | null> {
   return token;
 }
 
-// Every Log Out ends the login that the stored values belong to. An answer asked for an ended
-// login (a home screen's check that lands while Log Out clears the store) writes nothing.
+/** The token's read failed for good: the phone's key store can never decrypt it again. */
+export const isUnreadableToken = isUndecryptable;
+
+// Every Log Out and every new login ends the login that the stored values belong to. An answer
+// asked for an ended login (a home screen's check that lands while Log Out clears the store, or
+// after another member logged in on the phone) writes nothing.
 let loginsEnded = 0;
 
 /** The login the store holds now; an answer's writes give it back, to be refused once it ended. */

@@ -33,9 +33,10 @@ type Answers = {
 const answers: Answers = JSON.parse(readFileSync(join(__dirname, 'data_safety.json'), 'utf8'));
 
 // The suites that own what the app sends and keeps: the login, the status check, the renewals,
-// the card and Log Out, and the requests themselves.
+// the card and Log Out, the reminders (on their own fixed clock), and the requests themselves.
 const REQUEST_SUITES = [
   'test/login.test.tsx',
+  'test/reminders.test.tsx',
   'test/payment_status.test.tsx',
   'test/renewal_submission.test.tsx',
   'test/home.test.tsx',

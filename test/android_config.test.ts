@@ -72,6 +72,25 @@ test('the preferences are not backed up and plain http is refused', () => {
   const [application] = tags(manifest, 'application');
   expect(attribute(application!, 'android:allowBackup')).toBe('false');
   expect(attribute(application!, 'android:usesCleartextTraffic')).toBe('false');
+  // SecureStore's own rules keep its items out of backups and device transfers too (Android 12
+  // transfers even without allowBackup): a new phone never gets a token without its Keystore key.
+  expect(attribute(application!, 'android:dataExtractionRules')).toBe(
+    '@xml/secure_store_data_extraction_rules',
+  );
+  expect(attribute(application!, 'android:fullBackupContent')).toBe(
+    '@xml/secure_store_backup_rules',
+  );
+});
+
+test('the WhatsApp link can be asked about: https links are visible to Linking (API 30+)', () => {
+  const queries = manifest.slice(manifest.indexOf('<queries>'), manifest.indexOf('</queries>'));
+  expect(tags(queries, 'action').map((tag) => attribute(tag, 'android:name'))).toContain(
+    'android.intent.action.VIEW',
+  );
+  expect(tags(queries, 'category').map((tag) => attribute(tag, 'android:name'))).toContain(
+    'android.intent.category.BROWSABLE',
+  );
+  expect(tags(queries, 'data').map((tag) => attribute(tag, 'android:scheme'))).toContain('https');
 });
 
 test("the build is the gym's app: its package, a version code, drawn edge to edge", () => {

@@ -1,24 +1,62 @@
 // Stand-ins for the phone's native modules only (protected storage, the file module, notifications),
-// and expo/fetch's failure shapes on Android; HTTP itself stays real.
+// and expo/fetch's failure shapes on Android; HTTP itself stays real. Each says what Android does
+// that it models, and where it was read: `// @native <package>@<version> <file>` lines, which
+// test/native_readings.test.ts holds to the installed packages.
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 // In-memory stand-in for the phone's protected storage; the harness's `storeFaults` makes it fail.
+// SecureStore on Android keeps each value AES-encrypted in its own preferences file, under a key
+// of the Android Keystore. A read that meets an item it cannot open does one of three things:
+// - the Keystore key is gone (a restore to another phone, a reinstall): removes the item, null;
+// - a different key is there now (BadPaddingException): removes the item, null;
+// - anything else (the item unparsable, the Keystore refusing its key): throws DecryptException,
+//   which reaches JS as a CodedError "ERR_DECRYPT" inside the function call's words; the item stays.
+// A new write encrypts afresh and is readable again.
+// @native expo-secure-store@58.0.4 android/src/main/java/expo/modules/securestore/SecureStoreModule.kt
+// @native expo-secure-store@58.0.4 android/src/main/java/expo/modules/securestore/SecureStoreExceptions.kt
+// @native expo-modules-core@58.2.3 android/src/main/java/expo/modules/kotlin/exception/CodedException.kt
+/** How a stored item has become unreadable on the phone. */
+export type Unreadable = 'key gone' | 'other key' | 'undecryptable';
+
 function createSecureStore() {
   const values = new Map<string, string>();
+  const unreadable = new Map<string, Unreadable>();
   return {
     values,
     reset() {
       values.clear();
+      unreadable.clear();
+    },
+    /** The item under `key` can no longer be opened, in the way given. */
+    spoil(key: string, how: Unreadable) {
+      unreadable.set(key, how);
     },
     async getItemAsync(key: string) {
+      const how = unreadable.get(key);
+      if (how === 'undecryptable') {
+        const { CodedError } = jest.requireActual('expo-modules-core');
+        throw new CodedError(
+          'ERR_DECRYPT',
+          "Call to function 'ExpoSecureStore.getValueWithKeyAsync' has been rejected.\n" +
+            `→ Caused by: Could not decrypt the value for key '${key}' under keychain 'key_v1'. ` +
+            'Caused by: android.security.KeyStoreException: Key blob corrupted',
+        );
+      }
+      if (how !== undefined) {
+        unreadable.delete(key);
+        values.delete(key);
+        return null;
+      }
       return values.get(key) ?? null;
     },
     async setItemAsync(key: string, value: string) {
+      unreadable.delete(key);
       values.set(key, value);
     },
     async deleteItemAsync(key: string) {
+      unreadable.delete(key);
       values.delete(key);
     },
   };
@@ -45,9 +83,23 @@ export class FileDouble {
   }
 }
 
-// Stand-in for expo-notifications: the phone's scheduler and its permission, as Android 13 keeps
-// them. After a refusal the status is "denied" while Android would still let the app ask again.
-type PermissionState = 'granted' | 'denied' | 'undetermined';
+// Stand-in for expo-notifications on Android: the phone's scheduler and the notification
+// permission, as each Android level answers it (the app targets API 33 or later).
+// - API 32 and lower: no runtime permission. Both getPermissionsAsync and requestPermissionsAsync
+//   answer from areNotificationsEnabled(), with no question: "granted", or "denied" with
+//   canAskAgain false when the member turned the app's notifications off in the settings.
+// - API 33 and later: POST_NOTIFICATIONS. Until it is granted areNotificationsEnabled() is false,
+//   so the answer is "denied", granted false, whatever expo's permission service says; canAskAgain
+//   is that service's: true until a refusal after which Android's
+//   shouldShowRequestPermissionRationale is false. That is false before the first question, true
+//   after one refusal and false after the second (Android then shows no question any more). So a
+//   permission never asked and one refused once both read "denied" with canAskAgain true.
+// - A notification scheduled for a channel that does not exist is still scheduled; Android shows
+//   it on expo's fallback channel.
+// @native expo-notifications@58.1.12 android/src/main/java/expo/modules/notifications/permissions/NotificationPermissionsModule.kt
+// @native expo-modules-core@58.2.3 android/src/main/java/expo/modules/adapters/react/permissions/PermissionsService.kt
+// @native expo-notifications@58.1.12 android/src/main/java/expo/modules/notifications/notifications/scheduling/NotificationScheduler.kt
+// @native expo-notifications@58.1.12 android/src/main/java/expo/modules/notifications/notifications/presentation/builders/BaseNotificationBuilder.kt
 type ScheduledRequest = {
   identifier: string;
   content: { title: string; body: string };
@@ -55,11 +107,30 @@ type ScheduledRequest = {
 };
 type NotificationCall = 'channel' | 'permissions' | 'request' | 'schedule' | 'cancelAll';
 
+/** The phone's permission as earlier runs of the app left it. */
+export type PhonePermission =
+  | 'never asked'
+  | 'allowed'
+  | 'refused once'
+  | 'refused twice'
+  /** API 32 and lower: the app's notifications turned off in the settings. */
+  | 'turned off';
+
+const FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
+
 function createNotifications() {
   const state = {
-    permission: 'undetermined' as PermissionState,
-    /** What the member answers when asked. */
-    answer: 'granted' as PermissionState,
+    /** Build.VERSION.SDK_INT of the phone. */
+    androidLevel: 36,
+    /** Android's state of POST_NOTIFICATIONS (API 33+), or the settings switch (API 32-). */
+    granted: false,
+    turnedOff: false,
+    refusals: 0,
+    /** Expo's own records, in its preferences: asked once, and blocked after a refusal. */
+    asked: false,
+    blocked: false,
+    /** What the member answers when the question is shown. */
+    answer: 'allow' as 'allow' | 'deny',
     failing: false,
     scheduled: [] as ScheduledRequest[],
     channels: new Map<string, { name: string }>(),
@@ -67,31 +138,73 @@ function createNotifications() {
     /** Runs at every call before it acts; may hold it. */
     onCall: (_call: NotificationCall): void | Promise<void> => undefined,
   };
-  const permission = () => ({
-    status: state.permission,
-    granted: state.permission === 'granted',
-    canAskAgain: true,
-    expires: 'never',
-  });
+  const modern = () => state.androidLevel >= 33;
+  const areNotificationsEnabled = () => (modern() ? state.granted : !state.turnedOff);
+  const shouldShowRationale = () => state.refusals === 1;
+  const permission = () => {
+    if (!modern()) {
+      const enabled = areNotificationsEnabled();
+      return {
+        status: enabled ? 'granted' : 'denied',
+        canAskAgain: enabled,
+        granted: enabled,
+        expires: 'never',
+      };
+    }
+    // Expo's permission service first, then the module's reading of it.
+    const service = state.granted ? 'granted' : state.asked ? 'denied' : 'undetermined';
+    const canAskAgain = service === 'denied' ? !state.blocked : true;
+    const status =
+      service === 'denied' || !areNotificationsEnabled()
+        ? 'denied'
+        : service === 'granted'
+          ? 'granted'
+          : 'undetermined';
+    return { status, canAskAgain, granted: state.granted, expires: 'never' };
+  };
   const call = async (name: NotificationCall) => {
     state.calls.push(name);
     await state.onCall(name);
     if (state.failing) throw new Error(`notifications ${name} failed`);
   };
+  const fresh = () => ({
+    androidLevel: 36,
+    granted: false,
+    turnedOff: false,
+    refusals: 0,
+    asked: false,
+    blocked: false,
+    answer: 'allow' as const,
+    failing: false,
+    scheduled: [],
+    channels: new Map(),
+    calls: [],
+    onCall: () => undefined,
+  });
   return {
     state,
     /** Set by the module's factory: the app required expo-notifications in this test file. */
     loaded: false,
     reset() {
+      Object.assign(state, fresh());
+    },
+    /** A phone of the Android level given, its permission as earlier runs of the app left it. */
+    phone(androidLevel: number, permission: PhonePermission) {
+      const refusals = { 'refused once': 1, 'refused twice': 2 }[permission as string] ?? 0;
       Object.assign(state, {
-        permission: 'undetermined',
-        answer: 'granted',
-        failing: false,
-        scheduled: [],
-        channels: new Map(),
-        calls: [],
-        onCall: () => undefined,
+        androidLevel,
+        granted: permission === 'allowed' || (androidLevel < 33 && permission !== 'turned off'),
+        turnedOff: permission === 'turned off',
+        refusals,
+        asked: androidLevel >= 33 && permission !== 'never asked',
+        blocked: refusals === 2,
       });
+    },
+    /** The channel Android shows a scheduled reminder on. */
+    channelOf(request: ScheduledRequest) {
+      return state.channels.has(request.trigger.channelId)
+        ? request.trigger.channelId
+        : FALLBACK_CHANNEL;
     },
     module: {
       AndroidImportance: { DEFAULT: 3 },
@@ -107,13 +220,18 @@ function createNotifications() {
       },
       async requestPermissionsAsync() {
         await call('request');
-        // The phone asks the member only while nothing was answered yet.
-        if (state.permission === 'undetermined') state.permission = state.answer;
+        if (!modern()) return permission();
+        state.asked = true;
+        // Android shows the question unless granted, or refused twice already.
+        if (!state.granted && state.refusals < 2) {
+          if (state.answer === 'allow') state.granted = true;
+          else state.refusals++;
+        }
+        state.blocked = !state.granted && !shouldShowRationale();
         return permission();
       },
       async scheduleNotificationAsync(request: ScheduledRequest) {
         await call('schedule');
-        if (!state.channels.has(request.trigger.channelId)) throw new Error('no such channel');
         state.scheduled.push(request);
         return request.identifier;
       },

@@ -323,7 +323,14 @@ export async function openHome(login: StoredLogin) {
   await revealHome();
 }
 
-/** The phone's back action, as Android reports it to React Native. */
+/**
+ * The phone's back action, as Android reports it to React Native: the activity's back callback
+ * (registered with the OnBackPressedDispatcher when the app targets API 36) makes the device event
+ * module emit "hardwareBackPress" (with a timeStamp the app never reads); when no JS handler takes
+ * it, BackHandler asks the module for the default, which finishes the activity.
+ */
+// @native react-native@0.88.2 ReactAndroid/src/main/java/com/facebook/react/ReactActivity.java
+// @native react-native@0.88.2 ReactAndroid/src/main/java/com/facebook/react/modules/core/DeviceEventManagerModule.kt
 export async function systemBack() {
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
 }

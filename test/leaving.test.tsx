@@ -14,12 +14,14 @@ import {
   answersTakenIn,
   button,
   dropConnection,
+  fakeDateOnly,
   fireEvent,
   logIn,
   renderApp,
   screen,
   seedStore,
   setUpApp,
+  shownCard,
   stack,
   storedValues,
   storeFaults,
@@ -271,6 +273,76 @@ describe('Log Out while an older home is answered 200', () => {
       expectNoLateText([T.LOGGED_IN]);
     },
   );
+});
+
+// Another member logs in on the same phone, with no Log Out between, while the home from start-up
+// still waits for the earlier member's check: the late answer belongs to the ended login and acts
+// on nothing the new member sees or keeps (no record, no time, no reminder, no screen, no text).
+describe('a new login while the home from start-up waits for the earlier member', () => {
+  const OLDER_CHECK = `/api/v1/user/renew/check/${M.EARLIER.account.id}`;
+  const NOT_TAKEN = 'Payment status answer not taken: the login it was asked for has ended.';
+  test.each([
+    {
+      outcome: 'status 200',
+      respond: answer({ status: 200, body: { data: M.RENEWED } }),
+      lines: [
+        'Payment status API response: 200',
+        `Payment status API body: ${JSON.stringify({ data: M.RENEWED })}`,
+        T.CHECK_200_LINE,
+        NOT_TAKEN,
+      ],
+    },
+    {
+      outcome: 'status 202',
+      respond: answer({ status: 202, body: { message: 'Pending' } }),
+      lines: [
+        'Payment status API response: 202',
+        'Payment status API body: {"message":"Pending"}',
+        T.CHECK_202_LINE,
+        NOT_TAKEN,
+      ],
+    },
+    {
+      outcome: 'a dropped connection',
+      respond: dropConnection,
+      lines: [expect.stringMatching(/^Exception while checking payment status: \S/)],
+    },
+  ])('its $outcome', async ({ respond, lines }) => {
+    // Reminders ahead for the new member's 2026-12-31, on a phone that allows them.
+    fakeDateOnly(new Date(2026, 11, 1, 10, 0));
+    notifications.phone(36, 'allowed');
+    await seedStore(M.EARLIER);
+    const older = server.hold('GET', OLDER_CHECK, respond);
+    server.on('GET', CHECK, answer({ status: 404, body: {} }));
+    await renderApp();
+    await act(() => older.arrived);
+    await logIn(server);
+    await waitForStack(['/', '/']);
+    await waitFor(() => expect(button('Log Out')).toBeEnabled());
+    await act(() => remindersSettled());
+    const kept = async () => ({
+      ...(await storedValues()),
+      last_answered_at: await AsyncStorage.getItem('last_answered_at'),
+    });
+    const before = await kept();
+    expect(before.account).toBe(JSON.stringify(M.ACCOUNT));
+    const reminders = [...notifications.state.scheduled];
+    expect(reminders).toHaveLength(2);
+    // The greeting gone first: a message queued behind it would not show yet.
+    await waitFor(() => expect(screen.queryByText(T.LOGGED_IN)).toBeNull(), { timeout: 10_000 });
+    const from = logs.length;
+
+    older.release();
+    await answersTakenIn();
+    await act(() => remindersSettled());
+
+    expect(await kept()).toEqual(before);
+    expect(notifications.state.scheduled).toEqual(reminders);
+    expect(stack()).toEqual(['/', '/']);
+    expect(shownCard()).toEqual(['Ani', 'General', '2026-12-31']);
+    expectNoLateText();
+    expect(logs.slice(from)).toEqual(lines);
+  });
 });
 
 describe('renewals', () => {

@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TextInput } from 'react-native';
 
+import { notifications } from './doubles';
 import {
   ANY_CHECK,
   LOGIN,
@@ -46,6 +47,8 @@ const loginButton = () => button('LOG IN');
 const checkEnded = () => waitFor(() => expect(logs).toContain(T.checkEndedLine(401)));
 
 test('a login stores the answer in order, greets over the new home and logs it without the token', async () => {
+  // Notifications allowed already: the question and its record are the reminders suite's.
+  notifications.phone(36, 'allowed');
   server.on('POST', LOGIN, answer({ status: 200, body: accepted }));
   await renderApp();
   await typeTheCredentials();

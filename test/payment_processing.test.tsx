@@ -30,6 +30,11 @@ const LAUNCH_FAILED = 'Terjadi kesalahan saat mencoba membuka WhatsApp.';
 const HEADING = T.PENDING_HEADING;
 const pending = answer({ status: 202, body: { message: 'Payment pending' } });
 
+// React Native's own Linking mock stands in for IntentModule: canOpenURL resolves whether any
+// activity takes a VIEW intent of the link (on API 30 and later only the apps that the manifest's
+// <queries> make visible count; Expo's template declares https links), openURL starts it; each
+// rejects with "Could not … '<url>': <Android's message>" when Android throws.
+// @native react-native@0.88.2 ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt
 const canOpenURL = jest.mocked(Linking.canOpenURL);
 const openURL = jest.mocked(Linking.openURL);
 
@@ -89,10 +94,17 @@ test('a link that no application takes gives a message and opens nothing', async
   expect(logs.filter((l) => l.startsWith('Error launching WhatsApp'))).toEqual([]);
 });
 
+// IntentModule's own words when Android throws: the package manager gone, or the app that
+// answered canOpenURL uninstalled before openURL started it.
+const CANNOT_CHECK = `Could not check if URL '${LINK}' can be opened: Package manager has died`;
+const CANNOT_START =
+  `Could not open URL '${LINK}': No Activity found to handle Intent ` +
+  '{ act=android.intent.action.VIEW dat=https://wa.me/... flg=0x10000000 }';
+
 test.each([
-  ['asking', () => canOpenURL.mockRejectedValueOnce(new Error('launcher unavailable'))],
-  ['opening', () => openURL.mockRejectedValueOnce(new Error('launcher unavailable'))],
-])('a launcher that fails while %s is logged and reported', async (_, arrange) => {
+  ['asking', CANNOT_CHECK, () => canOpenURL.mockRejectedValueOnce(new Error(CANNOT_CHECK))],
+  ['opening', CANNOT_START, () => openURL.mockRejectedValueOnce(new Error(CANNOT_START))],
+])('a launcher that fails while %s is logged and reported', async (_, message, arrange) => {
   await openPaymentProcessing();
   arrange();
 
@@ -100,7 +112,7 @@ test.each([
 
   expect(await screen.findByText(LAUNCH_FAILED)).toBeTruthy();
   expect(logs.filter((l) => l.startsWith('Error launching WhatsApp'))).toEqual([
-    'Error launching WhatsApp: Error: launcher unavailable',
+    `Error launching WhatsApp: Error: ${message}`,
   ]);
   expect(stack()).toEqual(['/', '/paymentprocessing']);
 });

@@ -1,7 +1,9 @@
 // The reminders on the phone, from the app's side: what is scheduled when the membership record
 // is written, the permission question, Log Out, and a notification module that fails. The clock
 // is fixed (Date only: the sockets and the app's timers keep real time).
-import { notifications } from './doubles';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { notifications, type PhonePermission } from './doubles';
 import {
   ANY_CHECK,
   LOGIN,
@@ -9,6 +11,7 @@ import {
   answer,
   button,
   deferred,
+  dropConnection,
   fakeDateOnly,
   fireEvent,
   renderApp,
@@ -21,6 +24,7 @@ import {
   typeCredentials,
   waitFor,
   waitForStack,
+  type Handler,
 } from './harness';
 import * as M from './members';
 import * as T from './texts';
@@ -115,12 +119,19 @@ test.each<[string, Date, string, [Date, string][]]>([
     expect(request.trigger).toMatchObject({ type: 'date', channelId: 'membership-reminders' });
   }
   // Earlier reminders go first; the question comes only with something to remind of, after
-  // the channel (Android 13 asks nothing before there is one).
-  expect(notifications.state.calls).toEqual(
+  // the channel (Android 13 asks nothing before there is one). The check's answer (401: no new
+  // record, no renewal waiting) sets them again from the stored record, asking nothing.
+  const setting = (asks: boolean) =>
     expected.length === 0
       ? ['cancelAll']
-      : ['cancelAll', 'channel', 'permissions', 'request', ...expected.map(() => 'schedule')],
-  );
+      : [
+          'cancelAll',
+          'channel',
+          'permissions',
+          ...(asks ? ['request'] : []),
+          ...expected.map(() => 'schedule'),
+        ];
+  expect(notifications.state.calls).toEqual([...setting(true), ...setting(false)]);
   if (expected.length > 0)
     expect(notifications.state.channels.get('membership-reminders')).toMatchObject({
       name: 'Pengingat membership',
@@ -150,11 +161,11 @@ test.each<[string, unknown, [Date, string][]]>([
   expect(notifications.state.calls.filter((c) => c === 'request')).toHaveLength(1);
 });
 
-test.each<['granted' | 'undetermined', number]>([
-  ['granted', 2],
-  ['undetermined', 0],
+test.each<[PhonePermission, number]>([
+  ['allowed', 2],
+  ['never asked', 0],
 ])('a stored login at start, the permission %s: asked nothing', async (permission, reminders) => {
-  notifications.state.permission = permission;
+  notifications.phone(36, permission);
   server.on('GET', ANY_CHECK, answer({ status: 200, body: { data: memberUntil('2027-01-31') } }));
   await seedStore(M.STORED);
   await renderApp();
@@ -190,25 +201,105 @@ test('Log Out cancels the reminders after the login store is cleared, without wa
   expect(storeAtCancel).toEqual({ token: null, account: null, member_data: null });
 });
 
-test.each<[string, 'granted' | 'denied' | 'undetermined', 'granted' | 'denied', number, number]>([
-  ['given before: not asked', 'granted', 'granted', 0, 2],
-  ['refused before: not asked, no reminder', 'denied', 'granted', 0, 0],
-  ['asked and given', 'undetermined', 'granted', 1, 2],
-  ['asked and refused: no reminder', 'undetermined', 'denied', 1, 0],
-])('the permission %s', async (_name, before, answered, asks, reminders) => {
-  notifications.state.permission = before;
-  notifications.state.answer = answered;
-  await renderApp();
-  await logInWith(memberUntil('2027-01-31'));
-  expect(notifications.state.calls.filter((c) => c === 'request')).toHaveLength(asks);
-  expect(scheduled()).toHaveLength(reminders);
+// Each Android level that answers differently, from a phone on which earlier runs of the app left
+// the permission as the row says (and, where they asked, the app's record of it).
+describe('the permission', () => {
+  test.each<[number, PhonePermission, 'allow' | 'deny', number, number]>([
+    // API 32 and lower: no question, notifications are on unless turned off in the settings.
+    [32, 'never asked', 'allow', 0, 2],
+    [32, 'turned off', 'allow', 0, 0],
+    // API 33 and later: "denied" with canAskAgain until the member answers the question.
+    [33, 'never asked', 'allow', 1, 2],
+    [33, 'never asked', 'deny', 1, 0],
+    [33, 'allowed', 'allow', 0, 2],
+    [33, 'refused once', 'allow', 0, 0],
+  ])('API %i, %s, the member would %s', async (level, before, answered, asks, reminders) => {
+    notifications.phone(level, before);
+    notifications.state.answer = answered;
+    if (level >= 33 && before !== 'never asked')
+      await AsyncStorage.setItem('notification_permission_asked', '2026-11-02T03:00:00.000Z');
+    await renderApp();
+    await logInWith(memberUntil('2027-01-31'));
+    expect(notifications.state.calls.filter((c) => c === 'request')).toHaveLength(asks);
+    expect(scheduled()).toHaveLength(reminders);
 
-  // The next login asks nothing more, whatever the answer was.
-  await logOut();
-  await logInWith(memberUntil('2027-02-28'));
-  expect(notifications.state.calls.filter((c) => c === 'request')).toHaveLength(asks);
-  expect(scheduled()).toHaveLength(reminders);
-  expect(logs.filter((line) => FAILURE_LINE.test(line))).toEqual([]);
+    // The next login asks nothing more, whatever the answer was: after one refusal Android
+    // would still show the question, the app's record is what keeps it a refusal.
+    await logOut();
+    await logInWith(memberUntil('2027-02-28'));
+    expect(notifications.state.calls.filter((c) => c === 'request')).toHaveLength(asks);
+    expect(scheduled()).toHaveLength(reminders);
+    expect(logs.filter((line) => FAILURE_LINE.test(line))).toEqual([]);
+  });
+
+  test('the record that the app asked outlives Log Out, and only it', async () => {
+    await renderApp();
+    await logInWith(memberUntil('2027-01-31'));
+    await logOut();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['notification_permission_asked']);
+    expect(await AsyncStorage.getItem('notification_permission_asked')).toBe(
+      at(2026, 12, 20, 10).toISOString(),
+    );
+  });
+});
+
+// A renewal paid and waiting for the administrator: a reminder to renew would ask the member to
+// pay twice. The reminders come back once the check answers anything else.
+describe('while a renewal waits (status 202)', () => {
+  const pending = answer({ status: 202, body: { message: 'Payment pending' } });
+  test.each<[string, Handler, [Date, string][]]>([
+    [
+      'nothing pending any more (404): the stored record sets them again',
+      answer({ status: 404, body: {} }),
+      [
+        [at(2027, 1, 24, 9), ends('2027-01-31')],
+        [at(2027, 1, 30, 9), tomorrow('2027-01-31')],
+      ],
+    ],
+    [
+      'a refused token (401): the stored record sets them again',
+      answer({ status: 401, body: { message: 'Unauthenticated.' } }),
+      [
+        [at(2027, 1, 24, 9), ends('2027-01-31')],
+        [at(2027, 1, 30, 9), tomorrow('2027-01-31')],
+      ],
+    ],
+    [
+      'confirmed (200): the new record sets them',
+      answer({ status: 200, body: { data: memberUntil('2027-06-30') } }),
+      [
+        [at(2027, 6, 23, 9), ends('2027-06-30')],
+        [at(2027, 6, 29, 9), tomorrow('2027-06-30')],
+      ],
+    ],
+    ['no answer: still none', dropConnection, []],
+  ])('no reminder to renew; then %s', async (_name, next, expected) => {
+    notifications.phone(36, 'allowed');
+    server.on('GET', ANY_CHECK, pending);
+    server.on(
+      'POST',
+      LOGIN,
+      answer({
+        status: 200,
+        body: { data: { ...M.ACCEPTED_LOGIN.data, member_data: memberUntil('2027-01-31') } },
+      }),
+    );
+    await renderApp();
+    await typeCredentials();
+    await fireEvent.press(button('LOG IN'));
+    await waitForStack(['/', '/paymentprocessing']);
+    await settled();
+    // The login had set them; the pending payment took them away.
+    expect(notifications.state.calls.filter((c) => c === 'schedule')).toHaveLength(2);
+    expect(scheduled()).toEqual([]);
+
+    server.on('GET', ANY_CHECK, next);
+    await fireEvent.press(button('Kembali ke Beranda'));
+    await waitForStack(['/']);
+    await waitFor(() => expect(button('Log Out')).toBeEnabled());
+    await settled();
+    expect(scheduled()).toEqual(expected);
+  });
 });
 
 test('a failing notification module is logged once and changes nothing else', async () => {

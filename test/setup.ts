@@ -65,6 +65,12 @@ Object.assign(globalThis, {
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock's factories are hoisted
    above the imports, so what they use they require. */
+// The preferences: the package's own in-memory mock. On Android each call is a SQLite query on
+// one serial executor, so calls complete in the order made and a read after a write sees it; a key
+// never written reads null; a failure rejects with the native message ("Database Error", …).
+// Unlike the phone, the mock reads an empty text back as null, and its multiGet keeps the order
+// asked (the phone's gives the keys it found first): the app stores no empty text and reads by key.
+// @native @react-native-async-storage/async-storage@2.2.0 android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -102,6 +108,10 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+// The insets: the package's mock, no system bars unless a suite gives them. On Android they are
+// the window's status bar, display cutout, navigation bar and caption bar (API 30+), never the
+// keyboard's.
+// @native react-native-safe-area-context@5.11.1 android/src/main/java/com/th3rdwave/safeareacontext/SafeAreaUtils.kt
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -2,6 +2,7 @@
 // failure ends in the screen's own text, and nothing crashes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { notifications } from './doubles';
 import {
   ANY_CHECK,
   CHECK,
@@ -13,6 +14,7 @@ import {
   logIn,
   openHome,
   renderApp,
+  revealHome,
   screen,
   secureStore,
   seedStore,
@@ -30,6 +32,7 @@ import { COACH_ZALBREK, PELAJAR, UMUM, loginFor, type RenewalScreen } from './re
 import { choose, expectErrorDialog, pressSubmit } from './renewal_steps';
 import * as T from './texts';
 import { closeTop } from '../lib/navigation/navigation';
+import { remindersSettled } from '../lib/reminders/reminders';
 import { colors } from '../lib/ui/theme';
 
 const { server, logs } = setUpApp();
@@ -152,6 +155,93 @@ describe('home: the start-up with a failing store', () => {
     expect(await storeNow()).toEqual(before);
     expect(logs).toEqual(lines());
   });
+});
+
+describe('home: a token that the key store cannot read', () => {
+  const kept = async () =>
+    Object.fromEntries(
+      await AsyncStorage.multiGet([
+        'account',
+        'member_data',
+        'last_answered_at',
+        'notification_permission_asked',
+      ]),
+    );
+
+  /** A login stored by an earlier run, with its answer's time, reminders and the question asked. */
+  async function seedEarlierRun() {
+    await seedStore(M.STORED);
+    await AsyncStorage.multiSet([
+      ['last_answered_at', '2026-11-30T02:00:00.000Z'],
+      ['notification_permission_asked', '2026-11-02T03:00:00.000Z'],
+    ]);
+    notifications.phone(36, 'allowed');
+    notifications.state.scheduled.push({
+      identifier: 'membership-ends-in-7-days',
+      content: { title: 'Membership Kanvoria', body: 'earlier' },
+      trigger: { type: 'date', date: new Date(2026, 11, 24, 9), channelId: 'membership-reminders' },
+    });
+  }
+
+  test('one it cannot decrypt: the login goes as at Log Out, and a login screen is alone', async () => {
+    await seedEarlierRun();
+    secureStore.spoil('token', 'undecryptable');
+
+    await renderApp();
+
+    await waitForStack(['/login']);
+    expect(await screen.findByText('Log In')).toBeTruthy();
+    await act(() => remindersSettled());
+    expect(secureStore.values.has('token')).toBe(false);
+    // The login is gone; the record that the app asked about notifications is the phone's.
+    expect(await kept()).toEqual({
+      account: null,
+      member_data: null,
+      last_answered_at: null,
+      notification_permission_asked: '2026-11-02T03:00:00.000Z',
+    });
+    expect(notifications.state.scheduled).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(screen.queryByText(T.CONNECTION_TROUBLE)).toBeNull();
+    expect(logs).toEqual([
+      "Stored login removed, its token cannot be read: Error: Call to function 'ExpoSecureStore.getValueWithKeyAsync' has been rejected.\n" +
+        "→ Caused by: Could not decrypt the value for key 'token' under keychain 'key_v1'. Caused by: android.security.KeyStoreException: Key blob corrupted",
+    ]);
+
+    // A new login works as on a fresh phone.
+    server.on('GET', CHECK, answer({ status: 404, body: {} }));
+    await logIn(server);
+    await waitForStack(['/']);
+    expect(await storeNow()).toEqual({
+      token: M.TOKEN,
+      account: JSON.stringify(M.ACCOUNT),
+      member_data: JSON.stringify(M.MEMBER),
+    });
+  });
+
+  // SecureStore answers these itself: it removes the item it can never open and says null.
+  test.each(['key gone', 'other key'] as const)(
+    '%s: SecureStore removes it and answers null, so the home has no token to check with',
+    async (how) => {
+      await seedEarlierRun();
+      secureStore.spoil('token', how);
+
+      await renderApp();
+      await revealHome();
+
+      await waitFor(() => expect(button('Log Out')).toBeEnabled());
+      expect(shownCard()).toEqual(['Ani', 'General', '2026-12-31']);
+      expect(logs).toEqual([
+        'Token not found. Cannot make authenticated request for payment status.',
+      ]);
+      expect(await storeNow()).toEqual({
+        token: null,
+        account: JSON.stringify(M.ACCOUNT),
+        member_data: JSON.stringify(M.MEMBER),
+      });
+      expect(server.requests).toEqual([]);
+    },
+  );
 });
 
 describe('renewal: a failing store', () => {

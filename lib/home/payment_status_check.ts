@@ -1,6 +1,13 @@
 // The check that every home screen runs when it opens, and again when the member pulls the card: is
 // the last renewal paid?
-import { currentLogin, isCurrentLogin, readLoginToken, replaceMemberData } from '../login_store';
+import {
+  clearLogin,
+  currentLogin,
+  isCurrentLogin,
+  isUnreadableToken,
+  readLoginToken,
+  replaceMemberData,
+} from '../login_store';
 import {
   paymentStatusUrl,
   RequestFailure,
@@ -9,7 +16,12 @@ import {
   type HttpResponse,
 } from '../member_service';
 import { rememberAnswer } from './freshness';
-import { remindBeforeEnd } from '../reminders/reminders';
+import {
+  cancelReminders,
+  remindBeforeEnd,
+  remindFromStoredRecord,
+  withholdReminders,
+} from '../reminders/reminders';
 import { isJsonObject } from '../support/json';
 import { describeError, log } from '../support/log';
 
@@ -28,6 +40,8 @@ export type HomeScreenPort = {
   showMessage: (text: string) => void;
   /** Puts the payment processing screen in place of the top screen, whichever that is. */
   openPaymentProcessing: () => void;
+  /** Leaves a new login screen alone on the stack, as Log Out does. */
+  openLogin: () => void;
   /** The member service answered: the card no longer needs to say how old it is. */
   answered: () => void;
   /** The member service could not be reached: the card says when it last answered. */
@@ -35,15 +49,27 @@ export type HomeScreenPort = {
 };
 
 /** How a check ends for its screen, once the spinner is off. */
-type CheckEnd = 'quiet' | 'pending' | 'updated' | 'failed';
+type CheckEnd = 'quiet' | 'pending' | 'updated' | 'failed' | 'logged out';
 
-/** Asks the member service about the account's payment; the caller ends the spinner. */
-export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Promise<CheckEnd> {
+/**
+ * Asks the member service about the account's payment; the caller ends the spinner. `login` is
+ * the login the check began for: once it has ended (Log Out, or another login on the phone) the
+ * answer acts on nothing.
+ */
+export async function checkPaymentStatus(
+  id: number,
+  screen: HomeScreenPort,
+  login: number,
+): Promise<CheckEnd> {
   if (!screen.isMounted()) return 'quiet';
   screen.setChecking(true);
-  // The login the answer is asked for: a Log Out meanwhile ends it, and the answer stores nothing.
-  const login = currentLogin();
-  const token = await readLoginToken();
+  let token: string | null;
+  try {
+    token = await readLoginToken();
+  } catch (error) {
+    if (!isUnreadableToken(error)) throw error;
+    return endUnreadableLogin(error, login);
+  }
   if (token === null) {
     log('Token not found. Cannot make authenticated request for payment status.');
     return 'quiet';
@@ -61,9 +87,12 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
     logBodyIfReadable(response);
     if (response.status === 202) {
       log('Payment status 202: Pending. Redirecting to PaymentProcessingPage.');
+      if (!isCurrentLogin(login)) return loginEnded();
+      withholdReminders();
       return 'pending';
     }
     log(`Error or non-update status checking payment: ${response.status}`);
+    if (isCurrentLogin(login)) remindFromStoredRecord();
     return 'quiet';
   }
   const body = responseText(response);
@@ -72,13 +101,29 @@ export async function checkPaymentStatus(id: number, screen: HomeScreenPort): Pr
   const answer: unknown = JSON.parse(body);
   if (!isJsonObject(answer)) throw new TypeError('the payment status answer is not a JSON object');
   const memberData = JSON.stringify(answer.data ?? null);
-  if (!(await replaceMemberData(memberData, login))) {
-    log('Payment status answer not stored: the member logged out meanwhile.');
-    return 'quiet';
-  }
+  if (!(await replaceMemberData(memberData, login))) return loginEnded();
   if (isCurrentLogin(login)) remindBeforeEnd(memberData, 'status');
   await screen.loadUserData();
   return 'updated';
+}
+
+function loginEnded(): CheckEnd {
+  log('Payment status answer not taken: the login it was asked for has ended.');
+  return 'quiet';
+}
+
+/**
+ * A token that the key store can never decrypt is no login: it goes, with the rest of the login
+ * and the reminders, as at Log Out, and the member logs in again. Every later check would fail
+ * on it otherwise, until a Log Out.
+ */
+async function endUnreadableLogin(error: unknown, login: number): Promise<CheckEnd> {
+  // A login begun since has written a token of its own: nothing stored is this check's to remove.
+  if (!isCurrentLogin(login)) return 'quiet';
+  log(`Stored login removed, its token cannot be read: ${describeError(error)}`);
+  await clearLogin();
+  cancelReminders();
+  return 'logged out';
 }
 
 /** Logs a body that the outcome does not depend on; one that cannot be read is only named so. */
@@ -99,23 +144,29 @@ function logBodyIfReadable(response: HttpResponse): void {
  */
 export async function initializeHomePage(
   screen: HomeScreenPort,
-  check: (id: number) => Promise<CheckEnd>,
+  check: (id: number, login: number) => Promise<CheckEnd>,
 ): Promise<void> {
+  // The login this road is for, from before the card is read: what it finds belongs to it.
+  const login = currentLogin();
   let end: CheckEnd = 'quiet';
   let unreachable = false;
   try {
     await screen.loadUserData();
     const id = screen.accountId();
     if (id === undefined) log('Account ID not available to check payment status.');
-    else end = await check(id);
+    else end = await check(id, login);
   } catch (error) {
     // A store that cannot be read must not leave both buttons locked either.
     log(`Exception while checking payment status: ${describeError(error)}`);
-    end = 'failed';
-    unreachable = error instanceof RequestFailure;
+    // The failure of a login that has ended since is no news for the member on the phone now.
+    if (isCurrentLogin(login)) {
+      end = 'failed';
+      unreachable = error instanceof RequestFailure;
+    }
   } finally {
     screen.setChecking(false);
     if (end === 'pending') screen.openPaymentProcessing();
+    if (end === 'logged out') screen.openLogin();
     if (end === 'updated')
       screen.showMessage('Data membership berhasil diperbarui sesuai status pembayaran!');
     if (end === 'failed') screen.showMessage('Terjadi kesalahan koneksi saat memeriksa status.');

@@ -6,3 +6,6 @@ export const writeToken = async (key: string, value: string): Promise<void> =>
   window.localStorage.setItem(key, value);
 export const removeToken = async (key: string): Promise<void> =>
   window.localStorage.removeItem(key);
+
+/** Web storage keeps the token in clear: there is nothing to decrypt. */
+export const isUndecryptable = (_error: unknown): boolean => false;
