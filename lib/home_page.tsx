@@ -63,17 +63,16 @@ export function HomePage() {
   // Set at once, unlike the state: a second pull in the same moment finds the check running.
   const checkRunning = useRef(false);
   const now = useLocalNow();
-  // Only the start-up reads the account id, and nothing draws it.
-  const accountId = useRef<number | undefined>(undefined);
-
+  // Gives the account id to the start-up, its one reader (nothing draws it); none once the screen
+  // has left.
   const loadUserData = async () => {
     const data = await getUserData();
-    if (!isMounted()) return;
+    if (!isMounted()) return undefined;
     setUserName(stringField(data.account, 'name') ?? 'User');
     setMemberType(stringField(data.member_data, 'name') ?? NO_MEMBERSHIP);
     setCoachId(stringField(data.member_data, 'coach_id') ?? '0');
     setValidUntil(stringField(data.member_data, 'valid_until') ?? '-');
-    accountId.current = data.account_id;
+    return data.account_id;
   };
 
   // Each method does nothing once the screen is gone: a message or a move from a screen that
@@ -84,7 +83,6 @@ export function HomePage() {
       if (isMounted()) setIsCheckingStatus(value);
     },
     loadUserData,
-    accountId: () => accountId.current,
     showMessage: (message) => {
       if (isMounted()) showMessage(message);
     },

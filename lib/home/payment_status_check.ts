@@ -33,10 +33,8 @@ import { describeError, log } from '../support/log';
 export type HomeScreenPort = {
   isMounted: () => boolean;
   setChecking: (value: boolean) => void;
-  /** Reads the login store and fills the card, the account id with it while the screen exists. */
-  loadUserData: () => Promise<void>;
-  /** The id that `loadUserData` gave the screen; absent until then, or when it had none. */
-  accountId: () => number | undefined;
+  /** Reads the login store and fills the card while the screen exists; gives the account's id. */
+  loadUserData: () => Promise<number | undefined>;
   showMessage: (text: string) => void;
   /** Puts the payment processing screen in place of the top screen, whichever that is. */
   openPaymentProcessing: () => void;
@@ -151,8 +149,7 @@ export async function initializeHomePage(
   let end: CheckEnd = 'quiet';
   let unreachable = false;
   try {
-    await screen.loadUserData();
-    const id = screen.accountId();
+    const id = await screen.loadUserData();
     if (id === undefined) log('Account ID not available to check payment status.');
     else end = await check(id, login);
   } catch (error) {
