@@ -21,14 +21,14 @@ export type Side = 'ours' | 'blank';
  * A throw-away copy of the blank app whose node_modules is ours: it pins the same versions, so
  * the two builds differ only in the app's own code and settings.
  */
-export function prepareBaseline(target: string): string {
+function prepareBaseline(target: string): string {
   cpSync(join(ROOT, 'bench', 'baseline'), target, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
   return target;
 }
 
 /** Total size of the files in `dir` (not below it) whose names end with `suffix`. */
-export function bytesOf(dir: string, suffix: string): number {
+function bytesOf(dir: string, suffix: string): number {
   const names = readdirSync(dir).filter((name) => name.endsWith(suffix));
   if (names.length === 0) throw new Error(`no *${suffix} file in ${dir}`);
   return names.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);

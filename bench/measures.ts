@@ -14,7 +14,7 @@ export const SLOW_UPLINK_RUNS = 3;
 /** Roads before the first heap reading: V8 and the app are warm by then. */
 export const WARM_ROADS = 10;
 export const ROADS = 40;
-export const HEAP_GROWTH_LIMIT = 2;
+const HEAP_GROWTH_LIMIT = 2;
 
 const plain = (n: number) => String(n);
 

@@ -37,7 +37,7 @@ export const formatMiB = (bytes: number) =>
 
 export const formatMs = (ms: number) => `${ms.toFixed(1)} ms`;
 
-export const formatRatio = (ratio: number) => `${ratio.toFixed(2)}×`;
+const formatRatio = (ratio: number) => `${ratio.toFixed(2)}×`;
 
 const judged = (measure: Measure, value: number): Result =>
   measure.limit === undefined ? 'no target' : value <= measure.limit ? 'pass' : 'MISS';

@@ -77,7 +77,7 @@ export type MemberData = {
   [extra: string]: unknown;
 };
 
-export function membershipKind(data: MemberData | null): MembershipKind | null {
+function membershipKind(data: MemberData | null): MembershipKind | null {
   if (data === null || typeof data.name !== 'string') return null;
   const name = data.name.trim().toLowerCase();
   if (name === 'general') return 'general';

@@ -10,7 +10,7 @@ import { releaseAddressProblem } from '../plugins/release_settings';
 export type Platform = 'web' | 'android';
 
 // Production exports are tree-shaken: Metro drops what the app never imports.
-export const EXPORT_ENV = {
+const EXPORT_ENV = {
   EXPO_OFFLINE: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',

@@ -42,7 +42,7 @@ import * as T from './texts';
 import { MAX_ANSWER_BYTES } from '../lib/member_service';
 
 export const UNREADABLE = T.unreadableRefusal(422);
-export const NO_REFUSAL_MESSAGE = T.refusalWithoutMessage(422);
+const NO_REFUSAL_MESSAGE = T.refusalWithoutMessage(422);
 
 // Each request meets the hostile answer with the status that makes it read the body: the login
 // and the renewals a refusal, the payment status check an acceptance.

@@ -30,7 +30,7 @@ const ONE_MONTH = /^1 Bulan, Rp\. 150\.000$/;
 const RUN_LIMIT_MS = 5 * 60_000;
 
 /** The floor of one upload: the body at the uplink's rate, and the emulated round trip. */
-export const floorMs = (bodyBytes: number) =>
+const floorMs = (bodyBytes: number) =>
   (bodyBytes * 8) / SLOW_UPLINK.uplinkKbit + SLOW_UPLINK.latencyMs;
 
 export async function slowUplink(
