@@ -123,17 +123,21 @@ describe('slow and stalled clients are cut off', () => {
 
   it('many slow connections at once are all cut off in time', { timeout: 10_000 }, async () => {
     const clients = await Promise.all(Array.from({ length: 300 }, () => open(s.port)));
-    const dribble = clients.map(async (c) => {
+    // Each request's limit runs from its head, not from its connection: 300 connections take a
+    // while to open on a busy machine.
+    const sentAt: number[] = [];
+    const dribble = clients.map(async (c, index) => {
       await write(
         c.socket,
         `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
           `Content-Length: 1000\r\n\r\n`,
       );
+      sentAt[index] = Date.now();
       while (await write(c.socket, 'x')) await sleep(200);
     });
-    const ends = await Promise.all(clients.map((c) => c.closed));
+    const ends = await Promise.all(clients.map((c) => c.closed.then(() => Date.now())));
     await Promise.all(dribble);
-    const slowest = Math.max(...ends.map((e) => e.afterMs));
+    const slowest = Math.max(...ends.map((closedAt, index) => closedAt - sentAt[index]!));
     assert.ok(
       slowest < LIMITS.requestTimeoutMs + 1_500 + lag.slackMs(),
       `slowest closed after ${slowest} ms`,
