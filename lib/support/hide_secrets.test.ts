@@ -27,7 +27,18 @@ describe('hideSecrets', () => {
     ['percent-encoded in lower-case hex', '?t=12%7cTk9v%2fQa3w%2bBd8', '?t=[token]'],
     ['percent-encoded in part', '12%7CTk9v/Qa3w%2BBd8', '[token]'],
     ['form-encoded, + for a space', `${new URLSearchParams({ p: PASSWORD })}&a=1`, 'p=[token]&a=1'],
+    [
+      'a JSON body carried in a URL',
+      `/error?body=${encodeURIComponent(JSON.stringify({ password: PASSWORD }))}`,
+      '/error?body=%7B%22password%22%3A%22[token]%22%7D',
+    ],
+    [
+      'percent-encoded twice',
+      `?next=${encodeURIComponent(`?t=${encodeURIComponent(TOKEN)}`)}`,
+      '?next=%3Ft%3D[token]',
+    ],
     ['in base64', `Basic ${base64(TOKEN)}`, 'Basic [token]'],
+    ['in base64, percent-encoded', `?auth=${encodeURIComponent(base64(TOKEN))}`, '?auth=[token]'],
     ['in base64url', `t=${base64url(TOKEN)}`, 't=[token]'],
     ['a near miss is left', '12|Tk9v/Qa3w+Bd9', '12|Tk9v/Qa3w+Bd9'],
     ['a broken escape is left', '%zz %E9 \\u12 \\q', '%zz %E9 \\u12 \\q'],
@@ -52,6 +63,8 @@ describe('hideSecrets', () => {
       encodeURIComponent(secret),
       encodeURIComponent(secret).replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()),
       new URLSearchParams({ s: secret }).toString().slice(2),
+      encodeURIComponent(JSON.stringify(secret)),
+      encodeURIComponent(encodeURIComponent(secret)),
     ];
     fc.assert(
       fc.property(fc.string({ minLength: 1, unit: 'grapheme' }), around, around, (secret, a, b) => {

@@ -1,10 +1,14 @@
 // A secret as a server or a proxy may echo it back: as it was sent, JSON-escaped, percent- or
-// form-encoded (in any mix within one echo), or whole in base64. Every such form is hidden
-// behind one mark. The text is read once for each way of reading it, never tried against a
-// pattern, so that no secret or echo, however long or odd, can make the search slow.
+// form-encoded (in any mix within one echo, and an echo of an echo: a JSON body carried in a URL),
+// or whole in base64. Every such form is hidden behind one mark. The text is read once for each
+// way of reading it, never tried against a pattern, so that no secret or echo, however long or
+// odd, can make the search slow.
 
-/** One reading of a text: what it decodes to, and where in the text each decoded unit stood. */
-type Reading = { text: string; from: number[]; to: number[] };
+/**
+ * One reading of a text: what it decodes to, and for each decoded unit where in the text it
+ * starts and where it ends.
+ */
+type Reading = { text: string; start: (unit: number) => number; end: (unit: number) => number };
 
 const JSON_ESCAPES: Record<string, string> = {
   '"': '"',
@@ -30,7 +34,11 @@ function reader() {
       from.push(start);
       to.push(end);
     },
-    done: (): Reading => ({ text: units.join(''), from, to }),
+    done: (): Reading => ({
+      text: units.join(''),
+      start: (unit) => from[unit]!,
+      end: (unit) => to[unit]!,
+    }),
   };
 }
 
@@ -170,27 +178,57 @@ function coreSpan(text: string, at: number, core: Core): [number, number] {
   return [start, end];
 }
 
+const DECODERS: { applies: (text: string) => boolean; read: (text: string) => Reading }[] = [
+  { applies: (text) => text.includes('\\'), read: jsonReading },
+  { applies: (text) => /[%+]/.test(text), read: (text) => percentReading(text, true) },
+  { applies: (text) => text.includes('%'), read: (text) => percentReading(text, false) },
+];
+
+/** The text as it stands, then each way of decoding it, once and twice. */
+function* readingsOf(text: string): Generator<Reading> {
+  yield { text, start: (unit) => unit, end: (unit) => unit + 1 };
+  for (const first of DECODERS) {
+    if (!first.applies(text)) continue;
+    const once = first.read(text);
+    if (once.text === text) continue;
+    yield once;
+    for (const second of DECODERS) {
+      if (!second.applies(once.text)) continue;
+      const twice = second.read(once.text);
+      if (twice.text !== once.text)
+        yield {
+          text: twice.text,
+          start: (unit) => once.start(twice.start(unit)),
+          end: (unit) => once.end(twice.end(unit) - 1),
+        };
+    }
+  }
+}
+
 /** `text` with `mark` in place of every form of each secret it holds. */
 export function hideSecrets(text: string, secrets: Iterable<string>, mark: string): string {
   // An empty secret would stand between every two characters.
   const wanted = [...secrets].filter((secret) => secret !== '');
   if (wanted.length === 0 || text === '') return text;
-  const readings: Reading[] = [];
-  if (text.includes('\\')) readings.push(jsonReading(text));
-  if (text.includes('%') || text.includes('+'))
-    readings.push(percentReading(text, true), percentReading(text, false));
+  const cores = wanted.map(base64Cores);
   const ranges: [number, number][] = [];
-  const find = (within: string, secret: string, span: (at: number) => [number, number]) => {
-    for (let at = within.indexOf(secret); at >= 0; at = within.indexOf(secret, at + secret.length))
-      ranges.push(span(at));
-  };
-  for (const secret of wanted) {
-    const raw = (at: number): [number, number] => [at, at + secret.length];
-    find(text, secret, raw);
-    for (const { text: decoded, from, to } of readings)
-      find(decoded, secret, (at) => [from[at]!, to[at + secret.length - 1]!]);
-    for (const core of base64Cores(secret))
-      find(text, core.chars, (at) => coreSpan(text, at, core));
+  for (const reading of readingsOf(text)) {
+    // Where [from, to) of the reading stands in the text.
+    const place = (from: number, to: number) => {
+      ranges.push([reading.start(from), reading.end(to - 1)]);
+    };
+    const find = (needle: string, found: (at: number) => void) => {
+      let at = reading.text.indexOf(needle);
+      while (at >= 0) {
+        found(at);
+        at = reading.text.indexOf(needle, at + needle.length);
+      }
+    };
+    wanted.forEach((secret, i) => {
+      find(secret, (at) => place(at, at + secret.length));
+      for (const core of cores[i]!)
+        find(core.chars, (at) => place(...coreSpan(reading.text, at, core)));
+    });
   }
   if (ranges.length === 0) return text;
   // Overlapping forms (a token inside another, a core inside a form) are hidden as one.
