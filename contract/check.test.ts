@@ -639,8 +639,13 @@ describe('the contract check', () => {
     try {
       const switches: Record<string, string>[] = [
         { NODE_USE_ENV_PROXY: '1', HTTP_PROXY: `http://127.0.0.1:${proxyPort}` },
-        { NODE_OPTIONS: '--use-env-proxy', http_proxy: `http://127.0.0.1:${proxyPort}` },
       ];
+      // The flag came with Node 22.21; an older Node refuses to start with it.
+      if (process.allowedNodeEnvironmentFlags.has('--use-env-proxy'))
+        switches.push({
+          NODE_OPTIONS: '--use-env-proxy',
+          http_proxy: `http://127.0.0.1:${proxyPort}`,
+        });
       for (const env of switches) {
         const out = await command([`http://127.0.0.1:${port}`], env);
         assert.equal(out.code, EXIT.broken, out.stdout + out.stderr);
