@@ -1,5 +1,7 @@
 // The debug log: one console line per event, worded exactly as the screens define it. Written in
 // development builds only; release bundles also drop the calls and their texts (babel.config.js).
+import { hideSecrets } from './hide_secrets';
+
 export function log(line: string): void {
   if (__DEV__) console.log(markSecrets(line));
 }
@@ -21,13 +23,9 @@ export function keepOutOfLog(secret: string | null | undefined): void {
   if (secret) secrets.add(secret);
 }
 
-/** `text` with TOKEN_MARK wherever it holds a token this run has held. */
+/** `text` with TOKEN_MARK wherever it holds a token this run has held, in any form it is echoed in. */
 export function markSecrets(text: string): string {
-  let marked = text;
-  // Longest first, so that a token inside another is not left half shown.
-  for (const secret of [...secrets].sort((a, b) => b.length - a.length))
-    marked = marked.split(secret).join(TOKEN_MARK);
-  return marked;
+  return hideSecrets(text, secrets, TOKEN_MARK);
 }
 
 // A failure's description for a log line. JSON parse errors quote the text they failed on, and
