@@ -127,6 +127,50 @@ function createNotifications() {
 
 export const notifications = createNotifications();
 
+// --- expo/fetch's cookies on Android --------------------------------------------------------
+
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/NativeRequest.kt
+// @native react-native@0.88.2 ReactAndroid/src/main/java/com/facebook/react/modules/network/ForwardingCookieHandler.kt
+// expo/fetch's OkHttp client keeps cookies in one jar for the whole app: a JavaNetCookieJar over
+// the WebView's CookieManager, which writes them to disk, so they outlive Log Out and restarts.
+// A request whose `credentials` is "include" (the default; expo's fetch.ts turns "same-origin"
+// into it) sends and keeps them; any other value gets OkHttp's CookieJar.NO_COOKIES for that
+// request: nothing sent, nothing kept. The jar here is host-only name=value, without paths or
+// expiry: enough to tell whether a cookie went out again.
+type Credentials = RequestCredentials | undefined;
+
+function createCookieJar() {
+  const byHost = new Map<string, Map<string, string>>();
+  const included = (credentials: Credentials) =>
+    (credentials ?? 'include') === 'include' || credentials === 'same-origin';
+  return {
+    reset() {
+      byHost.clear();
+    },
+    /** The Cookie header the native client adds, if any. */
+    header(url: string, credentials: Credentials): string | undefined {
+      const jar = byHost.get(new URL(url).host);
+      if (!included(credentials) || jar === undefined || jar.size === 0) return undefined;
+      return [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    },
+    keep(url: string, credentials: Credentials, headers: Headers) {
+      if (!included(credentials)) return;
+      const host = new URL(url).host;
+      for (const line of headers.getSetCookie()) {
+        const [pair = ''] = line.split(';');
+        const at = pair.indexOf('=');
+        if (at <= 0) continue;
+        const jar = byHost.get(host) ?? new Map<string, string>();
+        jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+        byHost.set(host, jar);
+      }
+    },
+  };
+}
+
+export const phoneCookies = createCookieJar();
+
 // --- expo/fetch's failures on Android -------------------------------------------------------
 
 /** Node's fetch keeps the socket's error code somewhere down the chain of causes. */

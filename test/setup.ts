@@ -1,7 +1,7 @@
 // Doubles only for what cannot run here: the phone's native modules. HTTP stays real.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { notifications, phoneFailures, secureStore } from './doubles';
+import { notifications, phoneCookies, phoneFailures, secureStore } from './doubles';
 import { recordStores } from './wire_recorder';
 import { resetReminders } from '../lib/reminders/reminders';
 
@@ -30,6 +30,8 @@ async function phoneFetch(input: string, init: RequestInit = {}): Promise<Respon
   if (defaultHeaders) headers = overrideHeaders(defaultHeaders, headers);
   else if (overriddenHeaders) headers = overrideHeaders(headers, overriddenHeaders);
   const origin = new URL(input).origin;
+  const cookie = phoneCookies.header(input, init.credentials);
+  if (cookie !== undefined) headers = [...headers, ['Cookie', cookie]];
   let response: Response;
   try {
     response = await nodeFetch(input, {
@@ -42,6 +44,7 @@ async function phoneFetch(input: string, init: RequestInit = {}): Promise<Respon
   } catch (error) {
     throw phoneFailures.beforeHeader(error, origin);
   }
+  phoneCookies.keep(input, init.credentials, response.headers);
   phoneFailures.shapeBody(response, origin);
   return response;
 }
@@ -94,6 +97,7 @@ beforeEach(async () => {
   notifications.reset();
   resetReminders();
   phoneFailures.on = false;
+  phoneCookies.reset();
   await AsyncStorage.clear();
 });
 
