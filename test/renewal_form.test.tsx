@@ -1,5 +1,7 @@
 // The renewal screens as the member sees and uses them: the tiles, the proof section with the
 // picked photo, and the two result dialogs.
+import { StyleSheet } from 'react-native';
+
 import {
   answer,
   fireEvent,
@@ -49,6 +51,24 @@ const checkedNames = () =>
     .map((tile) => tile.props.accessibilityLabel as string);
 
 const photo = () => screen.queryByLabelText('Bukti transfer');
+
+type HostElement = ReturnType<typeof screen.getByText>;
+
+/**
+ * Whether TalkBack can reach the element, as Android decides it: no view on its way up is
+ * IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS (React Native's BaseViewManager sets that for
+ * "no-hide-descendants", View.js for aria-hidden) or gone. `accessibilityViewIsModal` counts
+ * for nothing there: Android's views never read it, unlike Testing Library's own check.
+ */
+function talkBackReaches(element: HostElement): boolean {
+  for (let node: HostElement | null = element; node !== null; node = node.parent) {
+    const props = node.props as { importantForAccessibility?: string; style?: unknown };
+    if (props.importantForAccessibility === 'no-hide-descendants') return false;
+    if ((StyleSheet.flatten(props.style as never) as { display?: string })?.display === 'none')
+      return false;
+  }
+  return true;
+}
 
 describe('the renewal screen', () => {
   test.each(ALL_SCREENS)(
@@ -237,5 +257,27 @@ describe('the result dialogs', () => {
     await waitFor(() => expect(screen.queryByText('Paket tidak tersedia.')).toBeNull());
     expect(stack()).toEqual(['/', '/umum']);
     expectChoicesKept(UMUM, uri);
+  });
+
+  test.each([
+    ['the success dialog', 201, undefined, T.SUCCESS_TITLE],
+    ['the error dialog', 422, { message: 'Paket tidak tersedia.' }, 'Paket tidak tersedia.'],
+  ])('TalkBack stays in %s, and reaches the form again once it closed', async (...args) => {
+    const [, status, body, shown] = args;
+    await submitTransfer(UMUM, status, body);
+    await screen.findByText(shown);
+    const behind = () => [
+      screen.getByRole('button', { name: 'Submit', includeHiddenElements: true }),
+      screen.getByRole('button', { name: 'Upload Bukti Transfer', includeHiddenElements: true }),
+      screen.getByText(UMUM.heading, { includeHiddenElements: true }),
+    ];
+
+    expect(behind().map(talkBackReaches)).toEqual([false, false, false]);
+    expect(talkBackReaches(screen.getByRole('button', { name: 'OK' }))).toBe(true);
+    expect(talkBackReaches(screen.getByText(shown))).toBe(true);
+
+    await systemBack();
+    await waitFor(() => expect(screen.queryByText(shown)).toBeNull());
+    expect(behind().map(talkBackReaches)).toEqual([true, true, true]);
   });
 });

@@ -18,7 +18,7 @@ import { localDayText } from '../support/calendar';
 import { describeError, log } from '../support/log';
 import { useIsMounted } from '../support/use_is_mounted';
 import { Button } from '../ui/button';
-import { Dialog } from '../ui/dialog';
+import { behindDialog, Dialog } from '../ui/dialog';
 import { Logo } from '../ui/logo';
 import { Screen } from '../ui/screen';
 import { text } from '../ui/text';
@@ -100,40 +100,42 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const small = variant.compact;
   return (
     <View style={styles.root}>
-      <Screen>
-        <Logo width={small ? 160 : 220} />
-        <Text style={[text.heading, small && styles.smallHeading]}>{variant.heading}</Text>
-        <PackageTiles
-          packages={variant.packages}
-          selectedId={selectedPackageId}
-          onSelect={setSelectedPackageId}
-          compact={small}
-        />
-        <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
-          Pilih Pembayaran
-        </Text>
-        <PaymentTiles
-          options={options}
-          selected={selectedPaymentMethod}
-          onSelect={choosePayment}
-          compact={small}
-        />
-        {selectedPaymentMethod === 'transfer' && (
-          <ReceiptProof
-            image={proofImage}
-            onPick={_pickImage}
-            photoWidth={variant.photoWidth}
+      <View style={styles.root} {...behindDialog(dialog !== undefined)}>
+        <Screen>
+          <Logo width={small ? 160 : 220} />
+          <Text style={[text.heading, small && styles.smallHeading]}>{variant.heading}</Text>
+          <PackageTiles
+            packages={variant.packages}
+            selectedId={selectedPackageId}
+            onSelect={setSelectedPackageId}
             compact={small}
           />
-        )}
-        <View style={styles.submit}>
-          {isSubmitting ? (
-            <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
-          ) : (
-            <Button label="Submit" onPress={_submitRenewal} />
+          <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
+            Pilih Pembayaran
+          </Text>
+          <PaymentTiles
+            options={options}
+            selected={selectedPaymentMethod}
+            onSelect={choosePayment}
+            compact={small}
+          />
+          {selectedPaymentMethod === 'transfer' && (
+            <ReceiptProof
+              image={proofImage}
+              onPick={_pickImage}
+              photoWidth={variant.photoWidth}
+              compact={small}
+            />
           )}
-        </View>
-      </Screen>
+          <View style={styles.submit}>
+            {isSubmitting ? (
+              <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
+            ) : (
+              <Button label="Submit" onPress={_submitRenewal} />
+            )}
+          </View>
+        </Screen>
+      </View>
       {dialog !== undefined && (
         <Dialog
           title={dialog.succeeded ? MESSAGES.successTitle : MESSAGES.errorTitle}
