@@ -4,6 +4,8 @@ import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import { DeviceEventEmitter } from 'react-native';
+
 // In-memory stand-in for the phone's protected storage; the harness's `storeFaults` makes it fail.
 function createSecureStore() {
   const values = new Map<string, string>();
@@ -126,6 +128,49 @@ function createNotifications() {
 }
 
 export const notifications = createNotifications();
+
+// --- the keyboard ---------------------------------------------------------------------------
+
+// @native react-native@0.88.2 ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java
+// The keyboard as React Native's root view tells it on Android: a global layout listener reads
+// the window's insets and sends keyboardDidShow (again whenever the height changes, an emoji
+// panel for one) and keyboardDidHide; Android sends no "will" events. Each carries duration 0,
+// easing "keyboard" and endCoordinates in dp: with the manifest's adjustResize, screenY is the
+// bottom of the window's visible frame (the keyboard's top), height the keyboard less the
+// navigation bar (IME insets minus system bar insets), screenX and width the visible frame's;
+// on hiding, screenY is that frame's bottom plus the navigation bar, height 0. Edge to edge is
+// on at every Android level here (the build's edgeToEdgeEnabled), so the shape does not vary.
+type Window = { width: number; height: number; navigationBar: number };
+
+export const phoneKeyboard = {
+  /** `height`: the keyboard's own height from the window's bottom edge, navigation bar included. */
+  show(window: Window, height: number) {
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: {
+        height: height - window.navigationBar,
+        screenX: 0,
+        width: window.width,
+        screenY: window.height - height,
+      },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+  hide(window: Window) {
+    // Without the keyboard the visible frame ends at the navigation bar.
+    const visibleBottom = window.height - window.navigationBar;
+    DeviceEventEmitter.emit('keyboardDidHide', {
+      endCoordinates: {
+        height: 0,
+        screenX: 0,
+        width: window.width,
+        screenY: visibleBottom + window.navigationBar,
+      },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+};
 
 // --- expo/fetch's cookies on Android --------------------------------------------------------
 
