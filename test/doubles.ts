@@ -1,8 +1,20 @@
-// Stand-ins for the phone's native modules only (protected storage, the file module, notifications),
-// and expo/fetch's failure shapes on Android; HTTP itself stays real.
-import { existsSync, statSync } from 'node:fs';
+// Stand-ins for the phone's native modules only (protected storage, the file module and the image
+// picker, notifications, the keyboard), and expo/fetch's cookies and failure shapes on Android;
+// HTTP itself stays real. Each says what Android does that it models, and where that was read.
+import { randomUUID } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join, posix } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { DeviceEventEmitter } from 'react-native';
 
@@ -28,16 +40,40 @@ function createSecureStore() {
 
 export const secureStore = createSecureStore();
 
+// --- expo-file-system and the image picker ---------------------------------------------------
+
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemModule.kt
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemFile.kt
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemDirectory.kt
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemPath.kt
+// expo-file-system's File and Directory over real files. A File `exists` while a regular file is
+// there (isFile), `size` is its length, `bytes()` reads it whole into one array. `delete()` throws
+// for a path that is not there and, for File as for Directory, deletes a directory with all it
+// holds. A Directory's `uri` ends with "/". `Paths.cache` is the app's cache folder (Android's
+// context.cacheDir), a throw-away folder here.
+const fsPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
+const uriOf = (parts: (string | { uri: string })[]) => {
+  const [first = '', ...rest] = parts.map((part) => (typeof part === 'string' ? part : part.uri));
+  const url = new URL(first);
+  url.pathname = posix.join(url.pathname, ...rest);
+  return url.href;
+};
+
+function deletePath(uri: string, path: string) {
+  if (!existsSync(path)) throw new Error(`uri '${uri}' does not exist`);
+  rmSync(path, { recursive: true });
+}
+
 /** expo-file-system's File, over a real file. */
 export class FileDouble {
   readonly uri: string;
   private readonly path: string;
-  constructor(uri: string) {
-    this.uri = uri;
-    this.path = uri.startsWith('file:') ? fileURLToPath(uri) : uri;
+  constructor(...parts: (string | { uri: string })[]) {
+    this.uri = parts.length === 1 && typeof parts[0] === 'string' ? parts[0] : uriOf(parts);
+    this.path = fsPath(this.uri);
   }
   get exists() {
-    return existsSync(this.path);
+    return existsSync(this.path) && statSync(this.path).isFile();
   }
   get size() {
     return statSync(this.path).size;
@@ -45,7 +81,68 @@ export class FileDouble {
   async bytes() {
     return new Uint8Array(await readFile(this.path));
   }
+  delete() {
+    deletePath(this.uri, this.path);
+  }
 }
+
+export class DirectoryDouble {
+  readonly uri: string;
+  private readonly path: string;
+  constructor(...parts: (string | { uri: string })[]) {
+    const uri = uriOf(parts);
+    this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+    this.path = fsPath(this.uri);
+  }
+  get exists() {
+    return existsSync(this.path) && statSync(this.path).isDirectory();
+  }
+  delete() {
+    deletePath(this.uri, this.path);
+  }
+}
+
+const cacheFolder = mkdtempSync(join(tmpdir(), 'kanvoria-cache-'));
+
+export const PathsDouble = {
+  get cache() {
+    return new DirectoryDouble(pathToFileURL(cacheFolder).href);
+  },
+};
+
+// @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/MediaHandler.kt
+// @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/ImagePickerUtils.kt
+// @native expo-modules-core@58.2.3 android/src/main/java/expo/modules/core/utilities/FileUtilities.java
+// The picker on Android hands over no gallery file: at quality 1 it copies the picked photo's
+// bytes unchanged (RawImageExporter) into <cache>/ImagePicker/<random UUID><extension by the
+// MIME type: .png, .gif, .bmp, .webp, else .jpeg> and answers with that copy's file:// address,
+// the gallery's display name as `fileName` and the decoded size (here a fixed 640 × 480). The
+// system's photo picker (Android 13 and on, or its backport) and the older document picker give
+// the same content:// address to copy from, so the copy does not differ by level.
+export const imagePicker = {
+  cacheFolder,
+  /** The folder the picker copies into. */
+  copies: join(cacheFolder, 'ImagePicker'),
+  /** What `launchImageLibraryAsync` resolves with for the gallery's photo at `galleryPath`. */
+  pick(galleryPath: string, displayName: string) {
+    const type = galleryPath.toLowerCase().replace(/^.*\./, '');
+    const extension = ['png', 'gif', 'bmp', 'webp'].includes(type) ? `.${type}` : '.jpeg';
+    mkdirSync(this.copies, { recursive: true });
+    const copy = join(this.copies, `${randomUUID()}${extension}`);
+    copyFileSync(galleryPath, copy);
+    return {
+      canceled: false as const,
+      assets: [{ uri: pathToFileURL(copy).href, fileName: displayName, width: 640, height: 480 }],
+    };
+  },
+  /** The picker's copies on disk now, by file name. */
+  copiesLeft(): string[] {
+    return existsSync(this.copies) ? readdirSync(this.copies).sort() : [];
+  },
+  removeCache() {
+    rmSync(cacheFolder, { recursive: true, force: true });
+  },
+};
 
 // Stand-in for expo-notifications: the phone's scheduler and its permission, as Android 13 keeps
 // them. After a refusal the status is "denied" while Android would still let the app ask again.

@@ -2,8 +2,12 @@
 // picked photo, and the two result dialogs.
 import { StyleSheet } from 'react-native';
 
+import { existsSync } from 'node:fs';
+
+import { imagePicker } from './doubles';
 import {
   answer,
+  deferred,
   fireEvent,
   getDefaultNormalizer,
   screen,
@@ -17,10 +21,12 @@ import {
 import {
   ALL_SCREENS,
   COACH_ZALBREK,
+  PHOTO_BYTES,
   UMUM,
   type RenewalScreen,
   writePhoto,
 } from './renewal_fixtures';
+import { rawParts } from './multipart';
 import {
   cashTile,
   choose,
@@ -28,6 +34,7 @@ import {
   launchPicker,
   openRenewal,
   packageTile,
+  pickFromGallery,
   pickPhoto,
   pressSubmit,
   reopenRenewal,
@@ -279,5 +286,126 @@ describe('the result dialogs', () => {
     await systemBack();
     await waitFor(() => expect(screen.queryByText(shown)).toBeNull());
     expect(behind().map(talkBackReaches)).toEqual([true, true, true]);
+  });
+});
+
+// Android's picker copies every picked photo into the app's cache; the copy is the app's to
+// remove once nothing needs it, and the gallery's own file is never touched.
+describe("the picker's copy of the photo", () => {
+  const copyName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+  const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+  /** Two photos in the member's gallery. */
+  async function gallery() {
+    return [(await writePhoto('IMG_0001.jpg')).path, (await writePhoto('IMG_0002.png')).path];
+  }
+
+  test('goes when another photo replaces it; the new one stays, the gallery keeps both', async () => {
+    const [first, second] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    await pickFromGallery(first!);
+    const kept = await pickFromGallery(second!);
+
+    expect(imagePicker.copiesLeft()).toEqual([copyName(kept)]);
+    expect(kept).toMatch(/\.png$/);
+    expect([existsSync(first!), existsSync(second!)]).toEqual([true, true]);
+  });
+
+  test.each([
+    [UMUM.page, 'stays, as the photo does', UMUM, 1],
+    [COACH_ZALBREK.page, 'goes with the photo', COACH_ZALBREK, 0],
+  ])('%s: after "Tunai" it %s', async (_page, _, renewal, left) => {
+    const [photo] = await gallery();
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'transfer');
+    await pickFromGallery(photo!);
+    await fireEvent.press(cashTile());
+    await waitFor(() => expect(imagePicker.copiesLeft().length).toBe(left));
+  });
+
+  test('stays through a refusal, so that the same photo goes again, and goes after "OK"', async () => {
+    const [photo] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 1, 'transfer');
+    const uri = await pickFromGallery(photo!, 'bukti.jpg');
+    server.on(
+      'POST',
+      UMUM.path,
+      answer({ status: 422, body: { message: 'Paket tidak tersedia.' } }),
+    );
+    await pressSubmit();
+    await expectErrorDialog('Paket tidak tersedia.');
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(imagePicker.copiesLeft()).toEqual([copyName(uri)]);
+
+    server.on('POST', UMUM.path, answer({ status: 201 }));
+    await pressSubmit();
+    await screen.findByText(T.SUCCESS_TITLE);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitForStack(['/', '/thankyou']);
+
+    expect(imagePicker.copiesLeft()).toEqual([]);
+    expect(posts().map((post) => rawParts(post)[4]?.body.length)).toEqual([
+      PHOTO_BYTES.length,
+      PHOTO_BYTES.length,
+    ]);
+    expect(existsSync(photo!)).toBe(true);
+  });
+
+  test('goes when the member leaves the screen', async () => {
+    const [photo] = await gallery();
+    await openRenewal(server, COACH_ZALBREK);
+    await choose(COACH_ZALBREK, 0, 'transfer');
+    await pickFromGallery(photo!);
+    await systemBack();
+    await waitForStack(['/']);
+    expect(imagePicker.copiesLeft()).toEqual([]);
+  });
+
+  test('left while it is sent, it stays until the request has ended, then goes', async () => {
+    const [photo] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    const uri = await pickFromGallery(photo!);
+    const held = server.hold('POST', UMUM.path, answer({ status: 201 }));
+    await pressSubmit();
+    await held.arrived;
+    await systemBack();
+    await waitForStack(['/']);
+    expect(imagePicker.copiesLeft()).toEqual([copyName(uri)]);
+
+    held.release();
+    await waitFor(() => expect(imagePicker.copiesLeft()).toEqual([]));
+    expect(rawParts(posts()[0]!)[4]?.body).toEqual(PHOTO_BYTES);
+  });
+
+  test('a photo the picker gives after the member left is not kept either', async () => {
+    const [photo] = await gallery();
+    const answered = deferred<ReturnType<typeof imagePicker.pick>>();
+    launchPicker.mockImplementationOnce(async () => answered.promise as never);
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    // The press ends only once the picker has answered.
+    const picking = fireEvent.press(screen.getByRole('button', { name: 'Upload Bukti Transfer' }));
+    await waitFor(() => expect(launchPicker).toHaveBeenCalled());
+    await systemBack();
+    await waitForStack(['/']);
+
+    answered.resolve(imagePicker.pick(photo!, 'bukti.jpg'));
+    await picking;
+    await waitFor(() => expect(imagePicker.copiesLeft()).toEqual([]));
+  });
+
+  test('a photo that is not a copy the picker made is never removed', async () => {
+    const elsewhere = await writePhoto('receipt.jpg');
+    const [photo] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    await pickPhoto(elsewhere.uri);
+    await pickFromGallery(photo!);
+    await systemBack();
+    await waitForStack(['/']);
+    expect(existsSync(elsewhere.path)).toBe(true);
   });
 });

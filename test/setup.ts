@@ -1,7 +1,7 @@
 // Doubles only for what cannot run here: the phone's native modules. HTTP stays real.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { notifications, phoneCookies, phoneFailures, secureStore } from './doubles';
+import { imagePicker, notifications, phoneCookies, phoneFailures, secureStore } from './doubles';
 import { recordStores } from './wire_recorder';
 import { resetReminders } from '../lib/reminders/reminders';
 
@@ -81,7 +81,10 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 // expo-file-system's File over a real file on disk, so that a deleted photo is really gone.
-jest.mock('expo-file-system', () => ({ File: require('./doubles').FileDouble }));
+jest.mock('expo-file-system', () => {
+  const { DirectoryDouble, FileDouble, PathsDouble } = require('./doubles');
+  return { Directory: DirectoryDouble, File: FileDouble, Paths: PathsDouble };
+});
 
 // The factory runs when the app first requires the module, which tells whether it ever did.
 jest.mock('expo-notifications', () => {
@@ -120,6 +123,7 @@ beforeEach(() => {
     originalError(...args);
   });
 });
+afterAll(() => imagePicker.removeCache());
 const onUnhandled = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
 process.on('unhandledRejection', onUnhandled);
 afterEach(() => {

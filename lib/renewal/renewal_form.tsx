@@ -8,6 +8,7 @@ import { paymentOptions, type PaymentOption } from './payment_options';
 import { PaymentTiles } from './payment_tiles';
 import { pickPhoto } from './pick_photo';
 import type { PickedImage } from './picked_image';
+import { dropReceiptCopy } from './receipt_copies';
 import { ReceiptProof } from './receipt_proof';
 import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
@@ -63,7 +64,10 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const _pickImage = async () => {
     try {
       const photo = await pickPhoto();
-      if (photo !== undefined && isMounted()) setProofImage(photo);
+      if (photo === undefined) return;
+      // A screen that is gone keeps no photo, nor the picker's copy of it.
+      if (isMounted()) setProofImage(photo);
+      else dropReceiptCopy(photo.uri);
     } catch (error) {
       log(`Image picker failed: ${describeError(error)}`);
     }
