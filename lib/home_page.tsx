@@ -141,9 +141,11 @@ export function HomePage() {
   const logout = async () => {
     await clearLogin();
     cancelReminders();
-    // Required here: the file module stays out of the start, as the renewal screens keep it.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the require keeps it lazy
-    (require('./renewal/receipt_copies') as ReceiptCopies).removeReceiptCopies();
+    // The picker's copies, on the phone (the browser keeps none). Required here: the file module
+    // stays out of the start, as the renewal screens keep it.
+    if (Platform.OS !== 'web')
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the require keeps it lazy
+      (require('./renewal/receipt_copies') as ReceiptCopies).removeReceiptCopies();
     if (isMounted()) clearStackAndOpen('/login');
   };
 

@@ -6,9 +6,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PackageTiles } from './package_tiles';
 import { paymentOptions, type PaymentOption } from './payment_options';
 import { PaymentTiles } from './payment_tiles';
-import { pickPhoto } from './pick_photo';
+import { dropPickedPhoto, pickPhoto } from './pick_photo';
 import type { PickedImage } from './picked_image';
-import { dropReceiptCopy } from './receipt_copies';
 import { ReceiptProof } from './receipt_proof';
 import { submitRenewal, type RenewalChoices } from './submission';
 import { useReleasedPhotoUrl } from './use_released_photo_url';
@@ -67,7 +66,7 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
       if (photo === undefined) return;
       // A screen that is gone keeps no photo, nor the picker's copy of it.
       if (isMounted()) setProofImage(photo);
-      else dropReceiptCopy(photo.uri);
+      else dropPickedPhoto(photo);
     } catch (error) {
       log(`Image picker failed: ${describeError(error)}`);
     }
