@@ -113,6 +113,7 @@ export const PathsDouble = {
 // @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/MediaHandler.kt
 // @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/ImagePickerUtils.kt
 // @native expo-modules-core@58.2.3 android/src/main/java/expo/modules/core/utilities/FileUtilities.java
+// @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/contracts/ImageLibraryContract.kt
 // The picker on Android hands over no gallery file: at quality 1 it copies the picked photo's
 // bytes unchanged (RawImageExporter) into <cache>/ImagePicker/<random UUID><extension by the
 // MIME type: .png, .gif, .bmp, .webp, else .jpeg> and answers with that copy's file:// address,
@@ -326,9 +327,12 @@ function nodeCodeOf(error: unknown): string | undefined {
   return undefined;
 }
 
-// What OkHttp and Java say on the phone for what Node's sockets report by code, as
-// node_modules/expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt passes it on:
-// the exception's class and message before the header, its message alone while the body arrives.
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/NativeResponse.kt
+// @native expo-modules-core@58.2.3 android/src/main/java/expo/modules/kotlin/exception/CodedException.kt
+// What OkHttp and Java say on the phone for what Node's sockets report by code, as NativeResponse
+// passes it on: the exception's class and message before the header (the start's rejection, an
+// UnexpectedException whose message is the exception's toString()), its message alone while the
+// body arrives (didFailWithError).
 const NATIVE_FAILURES: Record<string, { type: string; message: (origin: string) => string }> = {
   ECONNREFUSED: {
     type: 'java.net.ConnectException',

@@ -18,9 +18,12 @@ const nodeFetch = node.fetch as typeof fetch;
 const PhoneFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 jest.requireActual('expo/src/winter/FormData').installFormDataPatch(PhoneFormData);
 
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/NativeRequest.kt
 // The phone's own preparation of a request in expo/fetch: the body turned into bytes (a form by
 // expo's multipart encoder, with its boundary and file name encoding) and the headers in the
-// order the native client receives them. Node's fetch only carries the result to the socket.
+// order the native client receives them; NativeRequest hands those bytes to OkHttp as they are,
+// and keeps or sends cookies only for credentials "include". Node's fetch only carries the
+// result to the socket.
 const { normalizeBodyInitAsync, normalizeHeadersInit, overrideHeaders, normalizeMethod } =
   jest.requireActual('expo/src/winter/fetch/RequestUtils');
 
