@@ -1,5 +1,5 @@
 // `npx tsx bench/android_modules.ts`: how many modules the phone's bundle evaluates before its
-// first text, ours against the blank app's. There is no Hermes to run here, so each Android bundle
+// first text, ours against the blank app's (given a bundle file, that bundle's alone). There is no Hermes to run here, so each Android bundle
 // is exported as JavaScript (the same modules, before Hermes compiles them) and run in a Node
 // context that stands in for the phone's native side: React Native's bridgeless globals, its
 // TurboModules and expo's modules as permissive stubs, Fabric's UI manager recording the nodes it
@@ -216,8 +216,14 @@ async function main() {
   }
 }
 
+/** `npx tsx bench/android_modules.ts <bundle.js>`: that bundle's counts, as JSON. */
+async function countFile(path: string) {
+  console.log(JSON.stringify(await countModules(readFileSync(path, 'utf8'), 'LOG IN')));
+}
+
 if (require.main === module) {
-  main().then(
+  const file = process.argv[2];
+  (file === undefined ? main() : countFile(file)).then(
     () => process.exit(0),
     (error: unknown) => {
       console.error(error);
