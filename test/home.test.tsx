@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { imagePicker } from './doubles';
 import {
   CHECK,
   answer,
@@ -17,7 +18,6 @@ import {
   waitFor,
   waitForStack,
 } from './harness';
-import { imagePicker } from './doubles';
 import * as M from './members';
 import { writePhoto } from './renewal_fixtures';
 import * as T from './texts';

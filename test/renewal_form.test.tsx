@@ -1,8 +1,8 @@
 // The renewal screens as the member sees and uses them: the tiles, the proof section with the
 // picked photo, and the two result dialogs.
-import { StyleSheet } from 'react-native';
-
 import { existsSync } from 'node:fs';
+
+import { StyleSheet } from 'react-native';
 
 import { imagePicker } from './doubles';
 import {
@@ -18,6 +18,7 @@ import {
   waitForStack,
   within,
 } from './harness';
+import { rawParts } from './multipart';
 import {
   ALL_SCREENS,
   COACH_ZALBREK,
@@ -26,7 +27,6 @@ import {
   type RenewalScreen,
   writePhoto,
 } from './renewal_fixtures';
-import { rawParts } from './multipart';
 import {
   cashTile,
   choose,

@@ -2,6 +2,7 @@
 // the gallery's photo, "Submit" and the error dialog, as the member goes them.
 import * as ImagePicker from 'expo-image-picker';
 
+import { imagePicker } from './doubles';
 import {
   ANY_CHECK,
   act,
@@ -15,7 +16,6 @@ import {
   waitFor,
   waitForStack,
 } from './harness';
-import { imagePicker } from './doubles';
 import type { StoredLogin } from './members';
 import { loginFor, type RenewalScreen } from './renewal_fixtures';
 import type { ScriptedServer } from './scripted_server';
