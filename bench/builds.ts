@@ -21,7 +21,7 @@ export type Side = 'ours' | 'blank';
  * A throw-away copy of the blank app whose node_modules is ours: it pins the same versions, so
  * the two builds differ only in the app's own code and settings.
  */
-function prepareBaseline(target: string): string {
+export function prepareBaseline(target: string): string {
   cpSync(join(ROOT, 'bench', 'baseline'), target, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
   return target;

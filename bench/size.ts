@@ -14,7 +14,7 @@ import { formatBytes, renderTable, type Measure } from './table';
 
 /**
  * The largest ratio of our bundle to the blank app's that passes: the goals, both reached (today
- * web 1.59×, Hermes 1.27×). A new import of the weight of an icon kit (about 50 KB) fails the
+ * web 1.60×, Hermes 1.29× with the phone's inline requires). A new import of the weight of an icon kit (about 50 KB) fails the
  * build; bench/README.md keeps the history.
  */
 export const BUDGETS: Record<BundleKind, number> = {

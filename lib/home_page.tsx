@@ -24,6 +24,8 @@ import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';
 
+type ReceiptCopies = typeof import('./renewal/receipt_copies');
+
 type UserData = {
   account: JsonObject;
   member_data: JsonObject;
@@ -140,6 +142,11 @@ export function HomePage() {
   const logout = async () => {
     await clearLogin();
     cancelReminders();
+    // The picker's copies, on the phone (the browser keeps none). Required here: the file module
+    // stays out of the start, as the renewal screens keep it.
+    if (Platform.OS !== 'web')
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the require keeps it lazy
+      (require('./renewal/receipt_copies') as ReceiptCopies).removeReceiptCopies();
     if (isMounted()) clearStackAndOpen('/login');
   };
 

@@ -234,10 +234,13 @@ async function send(path: string, init: RequestInit, limits: Limits): Promise<Ht
   };
   try {
     // The member service's answer is the answer: a redirect is never followed, so nothing
-    // (the login's password, a receipt photo) goes to another address.
+    // (the login's password, a receipt photo) goes to another address. No cookies either way:
+    // the phone's fetch keeps them for the whole app, past Log Out, and would send one member's
+    // to the next; with "omit" its native client takes none and sends none.
     const response = await fetch(config().memberServiceUrl + path, {
       ...init,
       redirect: 'manual',
+      credentials: 'omit',
       signal: controller.signal,
     });
     if (response.type === 'opaqueredirect') {

@@ -8,6 +8,7 @@ import {
   requestPaymentStatus,
   classifyFailure,
   requestLogin,
+  requestRenewal,
   renewalAnswerLimitMs,
   RequestFailure,
   responseText,
@@ -346,5 +347,38 @@ describe('requests against a real server', () => {
     expect(request!.headers.accept).toBe('application/json');
     expect(request!.headers.authorization).toBe('Bearer t');
     expect(request!.body.length).toBe(0);
+  });
+
+  // The phone's fetch keeps cookies for the whole app, past Log Out: a cookie one member's
+  // answer sets must not go out with the next member's requests, nor be kept at all.
+  test.each([
+    ['login', () => requestLogin('b@x', 'pw')],
+    ['status check', () => requestPaymentStatus(7, 't')],
+    [
+      'renewal',
+      () => {
+        const form = new FormData();
+        const fields = { member_id: '1', payment_method: 'cash', start_date: '2026-01-05' };
+        for (const [name, value] of Object.entries({ ...fields, user_id: '7' }))
+          form.append(name, value);
+        return requestRenewal('/api/v1/user/renew/general', form, 't', 0);
+      },
+    ],
+  ])('no cookie a member service set goes out again with the %s', async (_name, request) => {
+    const setsCookie: Handler = (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Set-Cookie': ['session=abc; Path=/; HttpOnly', 'tracker=1; Max-Age=31536000'],
+      });
+      res.end('{}');
+    };
+    server.on('POST', '/api/v1/login', setsCookie);
+    server.on('GET', /^\/api\/v1\/user\/renew\/check\//, setsCookie);
+    server.on('POST', '/api/v1/user/renew/general', setsCookie);
+    await requestLogin('a@x', 'pw');
+    await request();
+    await requestPaymentStatus(7, 't');
+    expect(server.requests.length).toBe(3);
+    for (const sent of server.requests) expect(sent.headers.cookie).toBeUndefined();
   });
 });

@@ -25,6 +25,8 @@ export type ExportOptions = {
   tmpDir?: string;
   /** Ends the export early (the demo stopped while it built). */
   signal?: AbortSignal;
+  /** The phone's bundle as JavaScript, not compiled to Hermes bytecode (bench/android_modules.ts). */
+  javascriptOnly?: boolean;
 };
 
 export function exportApp(
@@ -43,7 +45,16 @@ export function exportApp(
   if (problem !== null) return Promise.reject(new Error(problem));
   return runExport(
     platform,
-    ['expo', 'export', '--platform', platform, '--output-dir', resolve(outputDir), '--clear'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      resolve(outputDir),
+      '--clear',
+      ...(options.javascriptOnly ? ['--no-bytecode'] : []),
+    ],
     { cwd: options.projectDir ?? resolve(__dirname, '..'), env, signal: options.signal },
   );
 }

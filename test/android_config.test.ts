@@ -111,3 +111,31 @@ test("the splash screen and the adaptive icon show the logo on the app's black",
     '@mipmap/ic_launcher_foreground',
   );
 });
+
+/** The items of a theme in a styles file, by name. */
+function themeItems(styles: string, theme: string): Record<string, string> {
+  const body = new RegExp(
+    `<style name="${theme.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`,
+  ).exec(styles)?.[1];
+  if (body === undefined) throw new Error(`no theme ${theme}`);
+  const items: Record<string, string> = {};
+  for (const [, name, value] of body.matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g))
+    items[name!] = value!.trim();
+  return items;
+}
+
+// React Native's edge-to-edge code picks the navigation bar's buttons by the phone's own dark
+// mode before the app's dark style applies, unless the theme turns off the bar's contrast
+// enforcement (Android 10 and on): then the theme's light buttons stand. The splash screen's
+// window is the first frame.
+test.each(['AppTheme', 'Theme.App.SplashScreen'])(
+  '%s shows light status and navigation bar buttons, whatever mode the phone is in',
+  (theme) => {
+    const items = themeItems(generated('app/src/main/res/values/styles.xml'), theme);
+    expect({
+      status: items['android:windowLightStatusBar'],
+      navigation: items['android:windowLightNavigationBar'],
+      contrastEnforced: items['android:enforceNavigationBarContrast'],
+    }).toEqual({ status: 'false', navigation: 'false', contrastEnforced: 'false' });
+  },
+);

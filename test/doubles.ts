@@ -1,10 +1,24 @@
-// Stand-ins for the phone's native modules only (protected storage, the file module, notifications),
-// and expo/fetch's failure shapes on Android; HTTP itself stays real. Each says what Android does
-// that it models, and where it was read: `// @native <package>@<version> <file>` lines, which
-// test/native_readings.test.ts holds to the installed packages.
-import { existsSync, statSync } from 'node:fs';
+// Stand-ins for the phone's native modules only (protected storage, the file module and the image
+// picker, notifications, the keyboard), and expo/fetch's cookies and failure shapes on Android;
+// HTTP itself stays real. Each says what Android does that it models, and where it was read:
+// `// @native <package>@<version> <file>` lines, which test/native_readings.test.ts holds to the
+// installed packages.
+import { randomUUID } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
+import { join, posix } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { DeviceEventEmitter } from 'react-native';
 
 // In-memory stand-in for the phone's protected storage; the harness's `storeFaults` makes it fail.
 // SecureStore on Android keeps each value AES-encrypted in its own preferences file, under a key
@@ -64,16 +78,40 @@ function createSecureStore() {
 
 export const secureStore = createSecureStore();
 
+// --- expo-file-system and the image picker ---------------------------------------------------
+
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemModule.kt
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemFile.kt
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemDirectory.kt
+// @native expo-file-system@58.0.18 android/src/main/java/expo/modules/filesystem/FileSystemPath.kt
+// expo-file-system's File and Directory over real files. A File `exists` while a regular file is
+// there (isFile), `size` is its length, `bytes()` reads it whole into one array. `delete()` throws
+// for a path that is not there and, for File as for Directory, deletes a directory with all it
+// holds. A Directory's `uri` ends with "/". `Paths.cache` is the app's cache folder (Android's
+// context.cacheDir), a throw-away folder here.
+const fsPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
+const uriOf = (parts: (string | { uri: string })[]) => {
+  const [first = '', ...rest] = parts.map((part) => (typeof part === 'string' ? part : part.uri));
+  const url = new URL(first);
+  url.pathname = posix.join(url.pathname, ...rest);
+  return url.href;
+};
+
+function deletePath(uri: string, path: string) {
+  if (!existsSync(path)) throw new Error(`uri '${uri}' does not exist`);
+  rmSync(path, { recursive: true });
+}
+
 /** expo-file-system's File, over a real file. */
 export class FileDouble {
   readonly uri: string;
   private readonly path: string;
-  constructor(uri: string) {
-    this.uri = uri;
-    this.path = uri.startsWith('file:') ? fileURLToPath(uri) : uri;
+  constructor(...parts: (string | { uri: string })[]) {
+    this.uri = parts.length === 1 && typeof parts[0] === 'string' ? parts[0] : uriOf(parts);
+    this.path = fsPath(this.uri);
   }
   get exists() {
-    return existsSync(this.path);
+    return existsSync(this.path) && statSync(this.path).isFile();
   }
   get size() {
     return statSync(this.path).size;
@@ -81,7 +119,69 @@ export class FileDouble {
   async bytes() {
     return new Uint8Array(await readFile(this.path));
   }
+  delete() {
+    deletePath(this.uri, this.path);
+  }
 }
+
+export class DirectoryDouble {
+  readonly uri: string;
+  private readonly path: string;
+  constructor(...parts: (string | { uri: string })[]) {
+    const uri = uriOf(parts);
+    this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+    this.path = fsPath(this.uri);
+  }
+  get exists() {
+    return existsSync(this.path) && statSync(this.path).isDirectory();
+  }
+  delete() {
+    deletePath(this.uri, this.path);
+  }
+}
+
+const cacheFolder = mkdtempSync(join(tmpdir(), 'kanvoria-cache-'));
+
+export const PathsDouble = {
+  get cache() {
+    return new DirectoryDouble(pathToFileURL(cacheFolder).href);
+  },
+};
+
+// @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/MediaHandler.kt
+// @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/ImagePickerUtils.kt
+// @native expo-modules-core@58.2.3 android/src/main/java/expo/modules/core/utilities/FileUtilities.java
+// @native expo-image-picker@58.0.10 android/src/main/java/expo/modules/imagepicker/contracts/ImageLibraryContract.kt
+// The picker on Android hands over no gallery file: at quality 1 it copies the picked photo's
+// bytes unchanged (RawImageExporter) into <cache>/ImagePicker/<random UUID><extension by the
+// MIME type: .png, .gif, .bmp, .webp, else .jpeg> and answers with that copy's file:// address,
+// the gallery's display name as `fileName` and the decoded size (here a fixed 640 × 480). The
+// system's photo picker (Android 13 and on, or its backport) and the older document picker give
+// the same content:// address to copy from, so the copy does not differ by level.
+export const imagePicker = {
+  cacheFolder,
+  /** The folder the picker copies into. */
+  copies: join(cacheFolder, 'ImagePicker'),
+  /** What `launchImageLibraryAsync` resolves with for the gallery's photo at `galleryPath`. */
+  pick(galleryPath: string, displayName: string) {
+    const type = galleryPath.toLowerCase().replace(/^.*\./, '');
+    const extension = ['png', 'gif', 'bmp', 'webp'].includes(type) ? `.${type}` : '.jpeg';
+    mkdirSync(this.copies, { recursive: true });
+    const copy = join(this.copies, `${randomUUID()}${extension}`);
+    copyFileSync(galleryPath, copy);
+    return {
+      canceled: false as const,
+      assets: [{ uri: pathToFileURL(copy).href, fileName: displayName, width: 640, height: 480 }],
+    };
+  },
+  /** The picker's copies on disk now, by file name. */
+  copiesLeft(): string[] {
+    return existsSync(this.copies) ? readdirSync(this.copies).sort() : [];
+  },
+  removeCache() {
+    rmSync(cacheFolder, { recursive: true, force: true });
+  },
+};
 
 // Stand-in for expo-notifications on Android: the phone's scheduler and the notification
 // permission, as each Android level answers it (the app targets API 33 or later).
@@ -245,6 +345,93 @@ function createNotifications() {
 
 export const notifications = createNotifications();
 
+// --- the keyboard ---------------------------------------------------------------------------
+
+// @native react-native@0.88.2 ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java
+// The keyboard as React Native's root view tells it on Android: a global layout listener reads
+// the window's insets and sends keyboardDidShow (again whenever the height changes, an emoji
+// panel for one) and keyboardDidHide; Android sends no "will" events. Each carries duration 0,
+// easing "keyboard" and endCoordinates in dp: with the manifest's adjustResize, screenY is the
+// bottom of the window's visible frame (the keyboard's top), height the keyboard less the
+// navigation bar (IME insets minus system bar insets), screenX and width the visible frame's;
+// on hiding, screenY is that frame's bottom plus the navigation bar, height 0. Edge to edge is
+// on at every Android level here (the build's edgeToEdgeEnabled), so the shape does not vary.
+type Window = { width: number; height: number; navigationBar: number };
+
+export const phoneKeyboard = {
+  /** `height`: the keyboard's own height from the window's bottom edge, navigation bar included. */
+  show(window: Window, height: number) {
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: {
+        height: height - window.navigationBar,
+        screenX: 0,
+        width: window.width,
+        screenY: window.height - height,
+      },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+  hide(window: Window) {
+    // Without the keyboard the visible frame ends at the navigation bar.
+    const visibleBottom = window.height - window.navigationBar;
+    DeviceEventEmitter.emit('keyboardDidHide', {
+      endCoordinates: {
+        height: 0,
+        screenX: 0,
+        width: window.width,
+        screenY: visibleBottom + window.navigationBar,
+      },
+      easing: 'keyboard',
+      duration: 0,
+    });
+  },
+};
+
+// --- expo/fetch's cookies on Android --------------------------------------------------------
+
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/NativeRequest.kt
+// @native react-native@0.88.2 ReactAndroid/src/main/java/com/facebook/react/modules/network/ForwardingCookieHandler.kt
+// expo/fetch's OkHttp client keeps cookies in one jar for the whole app: a JavaNetCookieJar over
+// the WebView's CookieManager, which writes them to disk, so they outlive Log Out and restarts.
+// A request whose `credentials` is "include" (the default; expo's fetch.ts turns "same-origin"
+// into it) sends and keeps them; any other value gets OkHttp's CookieJar.NO_COOKIES for that
+// request: nothing sent, nothing kept. The jar here is host-only name=value, without paths or
+// expiry: enough to tell whether a cookie went out again.
+type Credentials = RequestCredentials | undefined;
+
+function createCookieJar() {
+  const byHost = new Map<string, Map<string, string>>();
+  const included = (credentials: Credentials) =>
+    (credentials ?? 'include') === 'include' || credentials === 'same-origin';
+  return {
+    reset() {
+      byHost.clear();
+    },
+    /** The Cookie header the native client adds, if any. */
+    header(url: string, credentials: Credentials): string | undefined {
+      const jar = byHost.get(new URL(url).host);
+      if (!included(credentials) || jar === undefined || jar.size === 0) return undefined;
+      return [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    },
+    keep(url: string, credentials: Credentials, headers: Headers) {
+      if (!included(credentials)) return;
+      const host = new URL(url).host;
+      for (const line of headers.getSetCookie()) {
+        const [pair = ''] = line.split(';');
+        const at = pair.indexOf('=');
+        if (at <= 0) continue;
+        const jar = byHost.get(host) ?? new Map<string, string>();
+        jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+        byHost.set(host, jar);
+      }
+    },
+  };
+}
+
+export const phoneCookies = createCookieJar();
+
 // --- expo/fetch's failures on Android -------------------------------------------------------
 
 /** Node's fetch keeps the socket's error code somewhere down the chain of causes. */
@@ -258,9 +445,12 @@ function nodeCodeOf(error: unknown): string | undefined {
   return undefined;
 }
 
-// What OkHttp and Java say on the phone for what Node's sockets report by code, as
-// node_modules/expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt passes it on:
-// the exception's class and message before the header, its message alone while the body arrives.
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/NativeResponse.kt
+// @native expo-modules-core@58.2.3 android/src/main/java/expo/modules/kotlin/exception/CodedException.kt
+// What OkHttp and Java say on the phone for what Node's sockets report by code, as NativeResponse
+// passes it on: the exception's class and message before the header (the start's rejection, an
+// UnexpectedException whose message is the exception's toString()), its message alone while the
+// body arrives (didFailWithError).
 const NATIVE_FAILURES: Record<string, { type: string; message: (origin: string) => string }> = {
   ECONNREFUSED: {
     type: 'java.net.ConnectException',

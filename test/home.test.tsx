@@ -1,4 +1,8 @@
 // The home screen: the card, the way to the renewal screen for each member type, "Log Out".
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { imagePicker } from './doubles';
 import {
   CHECK,
   answer,
@@ -15,6 +19,7 @@ import {
   waitForStack,
 } from './harness';
 import * as M from './members';
+import { writePhoto } from './renewal_fixtures';
 import * as T from './texts';
 
 const { server, logs } = setUpApp();
@@ -137,4 +142,28 @@ test('"Log Out" removes the whole login and leaves the login screen alone', asyn
   expect(logs.slice(linesBefore)).toEqual([]);
   // Logging out asks the member service nothing.
   expect(server.requests.map((r) => r.path)).toEqual([CHECK]);
+});
+
+test('"Log Out" removes every copy the photo picker left, and nothing else', async () => {
+  // Copies a stopped app left behind, beside the app's other cache and the member's gallery.
+  mkdirSync(imagePicker.copies, { recursive: true });
+  const copies = [
+    '0b6f5b5e-0c0e-4a4c-9f57-3b1c2d4e5f60.jpeg',
+    '9d0c3b8a-1f2e-4d5c-8b7a-6e5f4d3c2b1a.png',
+  ];
+  for (const name of copies) writeFileSync(join(imagePicker.copies, name), 'photo');
+  const otherCache = join(imagePicker.cacheFolder, 'http-cache');
+  mkdirSync(otherCache, { recursive: true });
+  writeFileSync(join(otherCache, 'journal'), 'kept');
+  const galleryPhoto = await writePhoto('IMG_0001.jpg');
+  server.on('GET', CHECK, unauthenticated);
+  await openHome({ token: M.TOKEN, account: M.ACCOUNT, member_data: M.MEMBER });
+  await waitFor(() => expect(button('Log Out')).toBeEnabled());
+
+  await fireEvent.press(button('Log Out'));
+
+  await waitForStack(['/login']);
+  expect(imagePicker.copiesLeft()).toEqual([]);
+  expect(existsSync(join(otherCache, 'journal'))).toBe(true);
+  expect(existsSync(galleryPhoto.path)).toBe(true);
 });

@@ -65,11 +65,7 @@ function doubledPackages(sources: Source[]): Map<string, string> {
 }
 
 /** What is wrong with the readings of `sources`: one line a fault, none when all hold. */
-function readingFaults(
-  sources: Source[],
-  packages: Installed,
-  readElsewhere: readonly string[] = [],
-): string[] {
+function readingFaults(sources: Source[], packages: Installed): string[] {
   const faults: string[] = [];
   const marked = new Set<string>();
   for (const { path, text } of sources) {
@@ -98,7 +94,7 @@ function readingFaults(
     });
   }
   for (const [pkg, path] of doubledPackages(sources))
-    if (!marked.has(pkg) && !readElsewhere.includes(pkg))
+    if (!marked.has(pkg))
       faults.push(`${path}: stands in for ${pkg}, and no @native line says where it was read`);
   return faults;
 }
@@ -171,12 +167,6 @@ test.each<[string, string, string[]]>([
   expect(readingFaults([{ path: 'a.ts', text }], fixturePackages)).toEqual(faults);
 });
 
-test('the checker: a package whose reading is under way elsewhere is not asked for yet', () => {
-  expect(
-    readingFaults([{ path: 'a.ts', text: mock }], fixturePackages, ['expo-secure-store']),
-  ).toEqual([]);
-});
-
 // --- the test layer as it is --------------------------------------------------------------------
 
 /** Every file where a double may live: the test layer, lib's own tests, any __mocks__ folder. */
@@ -210,10 +200,6 @@ const installedPackages: Installed = {
   has: (pkg, file) => existsSync(join(ROOT, 'node_modules', pkg, file)),
 };
 
-// Read in parallel with this change, and marked there: these come with it. Once a marker for one
-// of them is here, the last test asks for its name to go.
-const READ_ELSEWHERE = ['expo', 'expo-file-system', 'expo-image-picker'];
-
 test("every double of the test layer names the native code it was read from, at the lockfile's version", () => {
   const sources = doubleLocations();
   // The walk really found the doubles: a broken walk must not pass as nothing to check.
@@ -221,22 +207,14 @@ test("every double of the test layer names the native code it was read from, at 
     expect.arrayContaining(['test/doubles.ts', 'test/setup.ts', 'test/harness.tsx']),
   );
   expect([...doubledPackages(sources).keys()]).toEqual(
-    expect.arrayContaining(['expo-notifications', 'expo-secure-store', 'react-native']),
+    expect.arrayContaining([
+      'expo',
+      'expo-file-system',
+      'expo-image-picker',
+      'expo-notifications',
+      'expo-secure-store',
+      'react-native',
+    ]),
   );
-  expect(readingFaults(sources, installedPackages, READ_ELSEWHERE)).toEqual([]);
-});
-
-test('a package read elsewhere is still awaited here, and still doubled', () => {
-  const sources = doubleLocations();
-  const doubled = doubledPackages(sources);
-  const marked = new Set(
-    sources.flatMap(({ text }) =>
-      text.split('\n').flatMap((l) => {
-        const rest = MARKER_LINE.exec(l)?.[1];
-        const marker = rest === undefined ? null : MARKER.exec(rest);
-        return marker === null ? [] : [marker[1]!];
-      }),
-    ),
-  );
-  expect(READ_ELSEWHERE.filter((pkg) => marked.has(pkg) || !doubled.has(pkg))).toEqual([]);
+  expect(readingFaults(sources, installedPackages)).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { releaseAddressProblem } from '../plugins/release_settings';
 import { runBounded } from '../scripts/child_processes';
+import { exportApp } from '../scripts/export';
 
 const ROOT = join(__dirname, '..');
 const scratches: string[] = [];
@@ -130,4 +131,38 @@ test('the web bundle has no reminders and no notification module', async () => {
   expect(bytes).not.toContain('Pengingat membership');
   // The names the module's code gives its native side and its own unavailability errors.
   expect(bytes).not.toMatch(/ExpoNotification|scheduleNotificationAsync/);
+}, 240_000);
+
+// The phone's start evaluates what the first screen draws and little else: inline requires
+// defer each module to its first use (445 of 766 are evaluated before "LOG IN"; 499 with them
+// in the browser only). A budget, as the bundle bytes have one: a new import that the start
+// evaluates eagerly, or inline requires gone from the phone, fails it.
+const START_MODULES_BUDGET = 460;
+
+test('the phone evaluates at most its budget of modules before the first text', async () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'kanvoria-release-'));
+  scratches.push(scratch);
+  mkdirSync(join(scratch, 'tmp'));
+  // The release bundle as JavaScript, the modules Hermes would compile, run in Node with the
+  // phone's native side stubbed.
+  await exportApp('android', join(scratch, 'output'), {
+    memberServiceUrl: 'https://members.example.com',
+    tmpDir: join(scratch, 'tmp'),
+    javascriptOnly: true,
+  });
+  const dir = join(scratch, 'output/_expo/static/js/android');
+  const [bundle] = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  // Counted in a Node of its own, outside the test environment's globals.
+  const run = await runBounded(
+    process.execPath,
+    ['--import', 'tsx', 'bench/android_modules.ts', join(dir, bundle!)],
+    {
+      cwd: ROOT,
+      waitingFor: 'the count of the modules evaluated before the first text',
+      timeoutMs: 120_000,
+    },
+  );
+  expect(run.code).toBe(0);
+  const counts = JSON.parse(run.stdout.trim().split('\n').pop()!) as { beforeText: number };
+  expect(counts.beforeText).toBeLessThanOrEqual(START_MODULES_BUDGET);
 }, 240_000);

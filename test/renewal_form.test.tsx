@@ -1,7 +1,13 @@
 // The renewal screens as the member sees and uses them: the tiles, the proof section with the
 // picked photo, and the two result dialogs.
+import { existsSync } from 'node:fs';
+
+import { StyleSheet } from 'react-native';
+
+import { imagePicker } from './doubles';
 import {
   answer,
+  deferred,
   fireEvent,
   getDefaultNormalizer,
   screen,
@@ -12,9 +18,11 @@ import {
   waitForStack,
   within,
 } from './harness';
+import { rawParts } from './multipart';
 import {
   ALL_SCREENS,
   COACH_ZALBREK,
+  PHOTO_BYTES,
   UMUM,
   type RenewalScreen,
   writePhoto,
@@ -26,6 +34,7 @@ import {
   launchPicker,
   openRenewal,
   packageTile,
+  pickFromGallery,
   pickPhoto,
   pressSubmit,
   reopenRenewal,
@@ -49,6 +58,24 @@ const checkedNames = () =>
     .map((tile) => tile.props.accessibilityLabel as string);
 
 const photo = () => screen.queryByLabelText('Bukti transfer');
+
+type HostElement = ReturnType<typeof screen.getByText>;
+
+/**
+ * Whether TalkBack can reach the element, as Android decides it: no view on its way up is
+ * IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS (React Native's BaseViewManager sets that for
+ * "no-hide-descendants", View.js for aria-hidden) or gone. `accessibilityViewIsModal` counts
+ * for nothing there: Android's views never read it, unlike Testing Library's own check.
+ */
+function talkBackReaches(element: HostElement): boolean {
+  for (let node: HostElement | null = element; node !== null; node = node.parent) {
+    const props = node.props as { importantForAccessibility?: string; style?: unknown };
+    if (props.importantForAccessibility === 'no-hide-descendants') return false;
+    if ((StyleSheet.flatten(props.style as never) as { display?: string })?.display === 'none')
+      return false;
+  }
+  return true;
+}
 
 describe('the renewal screen', () => {
   test.each(ALL_SCREENS)(
@@ -237,5 +264,148 @@ describe('the result dialogs', () => {
     await waitFor(() => expect(screen.queryByText('Paket tidak tersedia.')).toBeNull());
     expect(stack()).toEqual(['/', '/umum']);
     expectChoicesKept(UMUM, uri);
+  });
+
+  test.each([
+    ['the success dialog', 201, undefined, T.SUCCESS_TITLE],
+    ['the error dialog', 422, { message: 'Paket tidak tersedia.' }, 'Paket tidak tersedia.'],
+  ])('TalkBack stays in %s, and reaches the form again once it closed', async (...args) => {
+    const [, status, body, shown] = args;
+    await submitTransfer(UMUM, status, body);
+    await screen.findByText(shown);
+    const behind = () => [
+      screen.getByRole('button', { name: 'Submit', includeHiddenElements: true }),
+      screen.getByRole('button', { name: 'Upload Bukti Transfer', includeHiddenElements: true }),
+      screen.getByText(UMUM.heading, { includeHiddenElements: true }),
+    ];
+
+    expect(behind().map(talkBackReaches)).toEqual([false, false, false]);
+    expect(talkBackReaches(screen.getByRole('button', { name: 'OK' }))).toBe(true);
+    expect(talkBackReaches(screen.getByText(shown))).toBe(true);
+
+    await systemBack();
+    await waitFor(() => expect(screen.queryByText(shown)).toBeNull());
+    expect(behind().map(talkBackReaches)).toEqual([true, true, true]);
+  });
+});
+
+// Android's picker copies every picked photo into the app's cache; the copy is the app's to
+// remove once nothing needs it, and the gallery's own file is never touched.
+describe("the picker's copy of the photo", () => {
+  const copyName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+  const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+  /** Two photos in the member's gallery. */
+  async function gallery() {
+    return [(await writePhoto('IMG_0001.jpg')).path, (await writePhoto('IMG_0002.png')).path];
+  }
+
+  test('goes when another photo replaces it; the new one stays, the gallery keeps both', async () => {
+    const [first, second] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    await pickFromGallery(first!);
+    const kept = await pickFromGallery(second!);
+
+    expect(imagePicker.copiesLeft()).toEqual([copyName(kept)]);
+    expect(kept).toMatch(/\.png$/);
+    expect([existsSync(first!), existsSync(second!)]).toEqual([true, true]);
+  });
+
+  test.each([
+    [UMUM.page, 'stays, as the photo does', UMUM, 1],
+    [COACH_ZALBREK.page, 'goes with the photo', COACH_ZALBREK, 0],
+  ])('%s: after "Tunai" it %s', async (_page, _, renewal, left) => {
+    const [photo] = await gallery();
+    await openRenewal(server, renewal);
+    await choose(renewal, 0, 'transfer');
+    await pickFromGallery(photo!);
+    await fireEvent.press(cashTile());
+    await waitFor(() => expect(imagePicker.copiesLeft().length).toBe(left));
+  });
+
+  test('stays through a refusal, so that the same photo goes again, and goes after "OK"', async () => {
+    const [photo] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 1, 'transfer');
+    const uri = await pickFromGallery(photo!, 'bukti.jpg');
+    server.on(
+      'POST',
+      UMUM.path,
+      answer({ status: 422, body: { message: 'Paket tidak tersedia.' } }),
+    );
+    await pressSubmit();
+    await expectErrorDialog('Paket tidak tersedia.');
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(imagePicker.copiesLeft()).toEqual([copyName(uri)]);
+
+    server.on('POST', UMUM.path, answer({ status: 201 }));
+    await pressSubmit();
+    await screen.findByText(T.SUCCESS_TITLE);
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitForStack(['/', '/thankyou']);
+
+    expect(imagePicker.copiesLeft()).toEqual([]);
+    expect(posts().map((post) => rawParts(post)[4]?.body.length)).toEqual([
+      PHOTO_BYTES.length,
+      PHOTO_BYTES.length,
+    ]);
+    expect(existsSync(photo!)).toBe(true);
+  });
+
+  test('goes when the member leaves the screen', async () => {
+    const [photo] = await gallery();
+    await openRenewal(server, COACH_ZALBREK);
+    await choose(COACH_ZALBREK, 0, 'transfer');
+    await pickFromGallery(photo!);
+    await systemBack();
+    await waitForStack(['/']);
+    expect(imagePicker.copiesLeft()).toEqual([]);
+  });
+
+  test('left while it is sent, it stays until the request has ended, then goes', async () => {
+    const [photo] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    const uri = await pickFromGallery(photo!);
+    const held = server.hold('POST', UMUM.path, answer({ status: 201 }));
+    await pressSubmit();
+    await held.arrived;
+    await systemBack();
+    await waitForStack(['/']);
+    expect(imagePicker.copiesLeft()).toEqual([copyName(uri)]);
+
+    held.release();
+    await waitFor(() => expect(imagePicker.copiesLeft()).toEqual([]));
+    expect(rawParts(posts()[0]!)[4]?.body).toEqual(PHOTO_BYTES);
+  });
+
+  test('a photo the picker gives after the member left is not kept either', async () => {
+    const [photo] = await gallery();
+    const answered = deferred<ReturnType<typeof imagePicker.pick>>();
+    launchPicker.mockImplementationOnce(async () => answered.promise as never);
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    // The press ends only once the picker has answered.
+    const picking = fireEvent.press(screen.getByRole('button', { name: 'Upload Bukti Transfer' }));
+    await waitFor(() => expect(launchPicker).toHaveBeenCalled());
+    await systemBack();
+    await waitForStack(['/']);
+
+    answered.resolve(imagePicker.pick(photo!, 'bukti.jpg'));
+    await picking;
+    await waitFor(() => expect(imagePicker.copiesLeft()).toEqual([]));
+  });
+
+  test('a photo that is not a copy the picker made is never removed', async () => {
+    const elsewhere = await writePhoto('receipt.jpg');
+    const [photo] = await gallery();
+    await openRenewal(server, UMUM);
+    await choose(UMUM, 0, 'transfer');
+    await pickPhoto(elsewhere.uri);
+    await pickFromGallery(photo!);
+    await systemBack();
+    await waitForStack(['/']);
+    expect(existsSync(elsewhere.path)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // the gallery's photo, "Submit" and the error dialog, as the member goes them.
 import * as ImagePicker from 'expo-image-picker';
 
+import { imagePicker } from './doubles';
 import {
   ANY_CHECK,
   act,
@@ -85,6 +86,22 @@ export function pickerReturns(uri: string, fileName: string | null = 'receipt.jp
     canceled: false,
     assets: [{ uri, fileName, width: 640, height: 480 } as ImagePicker.ImagePickerAsset],
   });
+}
+
+/**
+ * Picks the gallery's photo at `galleryPath` through "Upload Bukti Transfer" as Android's picker
+ * does it, by a copy in the app's cache; waits for its preview and resolves with the copy's
+ * address.
+ */
+export async function pickFromGallery(galleryPath: string, displayName = 'bukti.jpg') {
+  const picked = imagePicker.pick(galleryPath, displayName);
+  launchPicker.mockResolvedValueOnce(picked as ImagePicker.ImagePickerResult);
+  const uri = picked.assets[0]!.uri;
+  await fireEvent.press(screen.getByRole('button', { name: 'Upload Bukti Transfer' }));
+  await waitFor(() =>
+    expect(screen.getByLabelText('Bukti transfer').props.source).toEqual({ uri }),
+  );
+  return uri;
 }
 
 /** Picks a photo through "Upload Bukti Transfer" and waits for its preview. */

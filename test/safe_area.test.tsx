@@ -4,11 +4,13 @@
 // must keep out of both.
 import { StyleSheet } from 'react-native';
 
+import { phoneKeyboard } from './doubles';
 import {
   ANY_CHECK,
   act,
   answer,
   button,
+  fireEvent,
   logIn,
   renderApp,
   revealHome,
@@ -137,4 +139,55 @@ test('a dialog keeps its card between the status bar and the navigation bar', as
   const card = alertAround(screen.getByText(UMUM.noPackageMessage));
   expect(clearance(card, 'top')).toBeGreaterThanOrEqual(TOP);
   expect(clearance(card, 'bottom')).toBeGreaterThanOrEqual(BOTTOM);
+});
+
+describe('the keyboard', () => {
+  const WINDOW = { width: 412, height: 915, navigationBar: BOTTOM };
+
+  /** The scroll view that holds the element: what the member can move on the screen. */
+  function scrollViewAround(element: Element): Element {
+    for (let node: Element | null = element; node !== null; node = node.parent) {
+      if (node.type === 'RCTScrollView') return node;
+    }
+    throw new Error('the element scrolls with nothing');
+  }
+
+  test.each([
+    ['a phone keyboard', 336],
+    ['a taller one with its emoji panel', 420],
+  ])(
+    'with %s up, the login form scrolls in the room above it, the fields and LOG IN within',
+    async (_, keyboard) => {
+      await renderApp();
+      const password = await screen.findByPlaceholderText('Password');
+      const form = scrollViewAround(password);
+      // The view around the form as the phone lays it out: its offset and height from the
+      // paddings above and below it, relative to its parent, and that parent starts at the
+      // window's top.
+      let around = form.parent;
+      while (around !== null && typeof around.type !== 'string') around = around.parent;
+      const top = clearance(around!, 'top');
+      const layout = {
+        x: 0,
+        y: top,
+        width: WINDOW.width,
+        height: WINDOW.height - top - clearance(around!, 'bottom'),
+      };
+      await act(async () =>
+        fireEvent(around!, 'layout', { persist: () => undefined, nativeEvent: { layout } }),
+      );
+      expect(scrollViewAround(screen.getByPlaceholderText('E-mail'))).toBe(form);
+      expect(scrollViewAround(screen.getByText('LOG IN'))).toBe(form);
+      expect(clearance(form, 'bottom')).toBe(BOTTOM);
+
+      fireEvent(password, 'focus');
+      await act(async () => phoneKeyboard.show(WINDOW, 336));
+      await act(async () => phoneKeyboard.show(WINDOW, keyboard));
+      // The form's scroll view ends where the keyboard begins.
+      await waitFor(() => expect(clearance(form, 'bottom')).toBe(keyboard));
+
+      await act(async () => phoneKeyboard.hide(WINDOW));
+      await waitFor(() => expect(clearance(form, 'bottom')).toBe(BOTTOM));
+    },
+  );
 });

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure } from '@testing-library/react-native';
 
-import { notifications, phoneFailures, secureStore } from './doubles';
+import { imagePicker, notifications, phoneCookies, phoneFailures, secureStore } from './doubles';
 import { recordStores } from './wire_recorder';
 import { resetReminders } from '../lib/reminders/reminders';
 
@@ -23,9 +23,12 @@ const nodeFetch = node.fetch as typeof fetch;
 const PhoneFormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 jest.requireActual('expo/src/winter/FormData').installFormDataPatch(PhoneFormData);
 
+// @native expo@58.1.4 android/src/main/java/expo/modules/fetch/NativeRequest.kt
 // The phone's own preparation of a request in expo/fetch: the body turned into bytes (a form by
 // expo's multipart encoder, with its boundary and file name encoding) and the headers in the
-// order the native client receives them. Node's fetch only carries the result to the socket.
+// order the native client receives them; NativeRequest hands those bytes to OkHttp as they are,
+// and keeps or sends cookies only for credentials "include". Node's fetch only carries the
+// result to the socket.
 const { normalizeBodyInitAsync, normalizeHeadersInit, overrideHeaders, normalizeMethod } =
   jest.requireActual('expo/src/winter/fetch/RequestUtils');
 
@@ -35,6 +38,8 @@ async function phoneFetch(input: string, init: RequestInit = {}): Promise<Respon
   if (defaultHeaders) headers = overrideHeaders(defaultHeaders, headers);
   else if (overriddenHeaders) headers = overrideHeaders(headers, overriddenHeaders);
   const origin = new URL(input).origin;
+  const cookie = phoneCookies.header(input, init.credentials);
+  if (cookie !== undefined) headers = [...headers, ['Cookie', cookie]];
   let response: Response;
   try {
     response = await nodeFetch(input, {
@@ -47,6 +52,7 @@ async function phoneFetch(input: string, init: RequestInit = {}): Promise<Respon
   } catch (error) {
     throw phoneFailures.beforeHeader(error, origin);
   }
+  phoneCookies.keep(input, init.credentials, response.headers);
   phoneFailures.shapeBody(response, origin);
   return response;
 }
@@ -89,7 +95,10 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 // expo-file-system's File over a real file on disk, so that a deleted photo is really gone.
-jest.mock('expo-file-system', () => ({ File: require('./doubles').FileDouble }));
+jest.mock('expo-file-system', () => {
+  const { DirectoryDouble, FileDouble, PathsDouble } = require('./doubles');
+  return { Directory: DirectoryDouble, File: FileDouble, Paths: PathsDouble };
+});
 
 // The factory runs when the app first requires the module, which tells whether it ever did.
 jest.mock('expo-notifications', () => {
@@ -105,6 +114,7 @@ beforeEach(async () => {
   notifications.reset();
   resetReminders();
   phoneFailures.on = false;
+  phoneCookies.reset();
   await AsyncStorage.clear();
 });
 
@@ -131,6 +141,7 @@ beforeEach(() => {
     originalError(...args);
   });
 });
+afterAll(() => imagePicker.removeCache());
 const onUnhandled = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
 process.on('unhandledRejection', onUnhandled);
 afterEach(() => {

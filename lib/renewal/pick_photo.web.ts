@@ -40,3 +40,6 @@ export async function pickPhoto(): Promise<PickedImage | undefined> {
   const { width, height } = await pictureSize(uri);
   return pickedImageFrom({ uri, width, height, fileName: file.name, file });
 }
+
+/** A photo picked for a screen that is gone: the member's own File, nothing to remove. */
+export function dropPickedPhoto(_photo: PickedImage): void {}

@@ -9,3 +9,6 @@ export const RECEIPT_TYPE = 'application/octet-stream';
 export class ReceiptUnavailable extends Error {
   override name = 'ReceiptUnavailable';
 }
+
+/** The photo added to a form: its length, and the letting go of its file once the request ended. */
+export type AppendedReceipt = { size: number; release: () => void };

@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PackageTiles } from './package_tiles';
 import { paymentOptions, type PaymentOption } from './payment_options';
 import { PaymentTiles } from './payment_tiles';
-import { pickPhoto } from './pick_photo';
+import { dropPickedPhoto, pickPhoto } from './pick_photo';
 import type { PickedImage } from './picked_image';
 import { ReceiptProof } from './receipt_proof';
 import { submitRenewal, type RenewalChoices } from './submission';
@@ -18,7 +18,7 @@ import { localDayText } from '../support/calendar';
 import { describeError, log } from '../support/log';
 import { useIsMounted } from '../support/use_is_mounted';
 import { Button } from '../ui/button';
-import { Dialog } from '../ui/dialog';
+import { behindDialog, Dialog } from '../ui/dialog';
 import { Logo } from '../ui/logo';
 import { Screen } from '../ui/screen';
 import { text } from '../ui/text';
@@ -63,7 +63,10 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const _pickImage = async () => {
     try {
       const photo = await pickPhoto();
-      if (photo !== undefined && isMounted()) setProofImage(photo);
+      if (photo === undefined) return;
+      // A screen that is gone keeps no photo, nor the picker's copy of it.
+      if (isMounted()) setProofImage(photo);
+      else dropPickedPhoto(photo);
     } catch (error) {
       log(`Image picker failed: ${describeError(error)}`);
     }
@@ -100,40 +103,42 @@ export function RenewalForm({ variant }: { variant: RenewalVariant }) {
   const small = variant.compact;
   return (
     <View style={styles.root}>
-      <Screen>
-        <Logo width={small ? 160 : 220} />
-        <Text style={[text.heading, small && styles.smallHeading]}>{variant.heading}</Text>
-        <PackageTiles
-          packages={variant.packages}
-          selectedId={selectedPackageId}
-          onSelect={setSelectedPackageId}
-          compact={small}
-        />
-        <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
-          Pilih Pembayaran
-        </Text>
-        <PaymentTiles
-          options={options}
-          selected={selectedPaymentMethod}
-          onSelect={choosePayment}
-          compact={small}
-        />
-        {selectedPaymentMethod === 'transfer' && (
-          <ReceiptProof
-            image={proofImage}
-            onPick={_pickImage}
-            photoWidth={variant.photoWidth}
+      <View style={styles.root} {...behindDialog(dialog !== undefined)}>
+        <Screen>
+          <Logo width={small ? 160 : 220} />
+          <Text style={[text.heading, small && styles.smallHeading]}>{variant.heading}</Text>
+          <PackageTiles
+            packages={variant.packages}
+            selectedId={selectedPackageId}
+            onSelect={setSelectedPackageId}
             compact={small}
           />
-        )}
-        <View style={styles.submit}>
-          {isSubmitting ? (
-            <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
-          ) : (
-            <Button label="Submit" onPress={_submitRenewal} />
+          <Text style={[text.heading, small && styles.smallHeading, styles.sectionHeading]}>
+            Pilih Pembayaran
+          </Text>
+          <PaymentTiles
+            options={options}
+            selected={selectedPaymentMethod}
+            onSelect={choosePayment}
+            compact={small}
+          />
+          {selectedPaymentMethod === 'transfer' && (
+            <ReceiptProof
+              image={proofImage}
+              onPick={_pickImage}
+              photoWidth={variant.photoWidth}
+              compact={small}
+            />
           )}
-        </View>
-      </Screen>
+          <View style={styles.submit}>
+            {isSubmitting ? (
+              <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Mengirim" />
+            ) : (
+              <Button label="Submit" onPress={_submitRenewal} />
+            )}
+          </View>
+        </Screen>
+      </View>
       {dialog !== undefined && (
         <Dialog
           title={dialog.succeeded ? MESSAGES.successTitle : MESSAGES.errorTitle}

@@ -50,19 +50,26 @@ function failureMessage(error: unknown): string {
   return MESSAGES.otherFailure;
 }
 
-/** The form, and how many bytes its photo adds: what the upload's time limit is sized by. */
-async function buildForm(choices: RenewalChoices): Promise<{ form: FormData; bodyBytes: number }> {
+type BuiltForm = {
+  form: FormData;
+  /** How many bytes its photo adds: what the upload's time limit is sized by. */
+  bodyBytes: number;
+  /** Lets go of the photo's file once the request has ended. */
+  release: () => void;
+};
+
+async function buildForm(choices: RenewalChoices): Promise<BuiltForm> {
   const form = new FormData();
   form.append('member_id', String(choices.selectedPackageId));
   form.append('payment_method', choices.selectedPaymentMethod ?? '');
   form.append('start_date', choices.startDate);
   form.append('user_id', String(choices.userId));
   if (choices.selectedPaymentMethod === 'transfer' && choices.proofImage !== undefined) {
-    const photoBytes = await appendReceipt(form, choices.proofImage);
-    return { form, bodyBytes: photoBytes };
+    const photo = await appendReceipt(form, choices.proofImage);
+    return { form, bodyBytes: photo.size, release: photo.release };
   }
   // The fields are a few hundred bytes: the limit's floor covers them.
-  return { form, bodyBytes: 0 };
+  return { form, bodyBytes: 0, release: () => undefined };
 }
 
 /** Checks the choices, sends the renewal and reports its outcome on the screen. */
@@ -76,6 +83,7 @@ export async function submitRenewal(
     return;
   }
   screen.setSubmitting(true);
+  let release: () => void = () => undefined;
   try {
     // Every renewal carries the login's token when one is stored, so that the member service
     // can check who renews; only the private coaching renewal refuses to go without one.
@@ -84,8 +92,10 @@ export async function submitRenewal(
       screen.showError(MESSAGES.noToken);
       return;
     }
-    const { form, bodyBytes } = await buildForm(screen.choices());
-    const response = await requestRenewal(variant.path, form, token, bodyBytes);
+    const built = await buildForm(screen.choices());
+    release = built.release;
+    const response = await requestRenewal(variant.path, built.form, token, built.bodyBytes);
+    release();
     if (variant.dropsOutcomeWhenGone && !screen.isMounted()) return;
     if (RENEWAL_ACCEPTED.includes(response.status)) {
       screen.showSuccess();
@@ -106,6 +116,7 @@ export async function submitRenewal(
     log(`Error submitting ${variant.failureLogName}: ${describeError(error)}`);
     screen.showError(failureMessage(error));
   } finally {
+    release();
     screen.setSubmitting(false);
   }
 }

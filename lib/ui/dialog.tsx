@@ -1,6 +1,6 @@
 // The app's modal dialog: one action, inside the system bars, closed by the back button.
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './button';
@@ -18,6 +18,17 @@ type Props = {
   /** Closes the dialog without the action: the system back action, or a tap outside. */
   onDismiss: () => void;
 };
+
+/**
+ * The props for what lies behind a dialog. Android's TalkBack ignores `accessibilityViewIsModal`
+ * (only iOS reads it) and would walk on from the dialog to the screen behind it, "Submit"
+ * included; there the screen is hidden from it (View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS)
+ * while the dialog is open. iOS and the browser keep what the dialog's own flag gives them.
+ */
+export function behindDialog(open: boolean): Pick<ViewProps, 'importantForAccessibility'> {
+  if (Platform.OS !== 'android') return {};
+  return { importantForAccessibility: open ? 'no-hide-descendants' : 'auto' };
+}
 
 /**
  * A modal dialog with a title, a text and one action, drawn over the whole screen. It is shown

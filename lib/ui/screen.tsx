@@ -3,9 +3,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardFrame } from './keyboard_frame';
 import { colors } from './theme';
 
-/** Black, scrolls when its column is taller than the screen, centred when it is shorter. */
+/**
+ * Black, scrolls when its column is taller than the screen, centred when it is shorter; above the
+ * keyboard while it is up.
+ */
 export function Screen({
   children,
   refreshControl,
@@ -29,14 +33,18 @@ export function Screen({
         },
       ]}
     >
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={refreshControl}
-        style={styles.scroll}
-      >
-        {children}
-      </ScrollView>
+      {/* With the keyboard up the column shrinks to above it and scrolls: Android's scroll view
+          keeps the focused field in sight, and the rest of the form (its button) is a scroll away. */}
+      <KeyboardFrame>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+          style={styles.scroll}
+        >
+          {children}
+        </ScrollView>
+      </KeyboardFrame>
     </View>
   );
 }
