@@ -38,9 +38,9 @@ module.exports = defineConfig([
           basePath: __dirname,
           zones: [
             {
-              // The screens are every .tsx directly in lib/ but main.tsx and messages.tsx.
+              // The screens are every .tsx directly in lib/ but main.tsx.
               target: ['lib/!(main.tsx)', 'lib/*/**'],
-              from: ['lib/!(messages).tsx'],
+              from: ['lib/*.tsx'],
               message:
                 'Layer "screens": nothing imports a screen or main.tsx; main.tsx requires each screen inside its route\'s getComponent.',
             },
@@ -51,9 +51,9 @@ module.exports = defineConfig([
                 'lib/reminders',
                 'lib/support',
               ],
-              from: ['lib/home', 'lib/renewal', 'lib/ui', 'lib/messages.tsx', 'lib/navigation'],
+              from: ['lib/home', 'lib/renewal', 'lib/ui', 'lib/navigation'],
               message:
-                'Layer "services": member_service, login_store, reminders/ and support/ import no part (home/, renewal/) and draw or move nothing (ui/, messages, navigation/).',
+                'Layer "services": member_service, login_store, reminders/ and support/ import no part (home/, renewal/) and draw or move nothing (ui/, navigation/).',
             },
             {
               target: ['lib/support'],
@@ -62,7 +62,7 @@ module.exports = defineConfig([
                 'Layer "support": support/ is the bottom; it imports no other service (member_service, login_store, reminders/).',
             },
             {
-              target: ['lib/ui', 'lib/messages.tsx', 'lib/navigation'],
+              target: ['lib/ui', 'lib/navigation'],
               from: [
                 'lib/home',
                 'lib/renewal',
@@ -72,7 +72,7 @@ module.exports = defineConfig([
                 'lib/support',
               ],
               message:
-                'Layer "ui": ui/, messages and navigation/ draw and move only; they import no part and no service (no request, no store, no support/).',
+                'Layer "ui": ui/ and navigation/ draw and move only; they import no part and no service (no request, no store, no support/).',
             },
             {
               target: ['lib'],

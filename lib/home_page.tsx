@@ -13,13 +13,13 @@ import {
 import { renewalRouteFor } from './home/routing';
 import { useLocalNow } from './home/use_local_now';
 import { accountIdOf, clearLogin, readAccount, readMemberData } from './login_store';
-import { showMessage } from './messages';
 import { clearStackAndOpen, push, replaceTop } from './navigation/navigation';
 import { cancelReminders } from './reminders/reminders';
 import { decodeStoredRecord, type JsonObject } from './support/json';
 import { useIsMounted } from './support/use_is_mounted';
 import { Button } from './ui/button';
 import { Logo } from './ui/logo';
+import { showMessage } from './ui/messages';
 import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';

@@ -10,12 +10,12 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { MessageHost } from './messages';
 import type { RootStackParamList, RouteName } from './navigation/navigation';
 import { NavigationContainer } from './navigation/navigation_container';
 import { createStackNavigator } from './navigation/stack_navigator';
 import { config } from './support/config';
 import { describeError, log } from './support/log';
+import { MessageHost } from './ui/messages';
 import { colors } from './ui/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -2,13 +2,13 @@
 // with the administrator opens from here.
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 
-import { showMessage } from './messages';
 import { clearStackAndOpen } from './navigation/navigation';
 import { config } from './support/config';
 import { describeError, log } from './support/log';
 import { CHAT_MESSAGE, whatsAppLink } from './support/whatsapp';
 import { Button } from './ui/button';
 import { Logo } from './ui/logo';
+import { showMessage } from './ui/messages';
 import { Screen } from './ui/screen';
 import { text } from './ui/text';
 import { colors } from './ui/theme';

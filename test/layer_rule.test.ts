@@ -23,7 +23,7 @@ const CASES: [string, string, string | null][] = [
   ['lib/support/log.ts', "import '../login_store';", 'support'],
   ['lib/ui/button.tsx', "import '../member_service';", 'ui'],
   ['lib/ui/dialog.tsx', "import '../support/log';", 'ui'],
-  ['lib/messages.tsx', "import './login_store';", 'ui'],
+  ['lib/ui/messages.tsx', "import '../login_store';", 'ui'],
   ['lib/navigation/navigation.ts', "import '../reminders/reminders';", 'ui'],
   ['lib/main.tsx', "import '../scripts/chromium';", 'app'],
   ['lib/renewal/variants.ts', "import '../../member-service/settings';", 'app'],

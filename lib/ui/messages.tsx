@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from './ui/theme';
+import { colors } from './theme';
 
 type Message = { id: number; text: string };
 
