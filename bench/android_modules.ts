@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 
 import { BUNDLES, prepareBaseline, ROOT } from './builds';
+import { moduleCounterScript } from './module_counter';
 import { BLANK_TEXT } from './settings';
 import { exportApp } from '../scripts/export';
 
@@ -149,28 +150,7 @@ export async function countModules(bundle: string, text: string, waitMs = 5000):
   sandbox.global = sandbox;
   sandbox.globalThis = sandbox;
   const context = vm.createContext(sandbox);
-  // Metro defines each module with __d(factory, id, dependencies) and runs a factory once, when
-  // the module is first required.
-  vm.runInContext(
-    `(() => {
-      let define;
-      Object.defineProperty(globalThis, '__d', {
-        configurable: true,
-        get: () => define,
-        set(original) {
-          define = function (factory, id, dependencies) {
-            __benchCounts.defined++;
-            const counted = function (...args) {
-              __benchCounts.evaluated++;
-              return factory.apply(this, args);
-            };
-            return original.call(this, counted, id, dependencies);
-          };
-        },
-      });
-    })();`,
-    context,
-  );
+  vm.runInContext(moduleCounterScript('__benchCounts'), context);
   vm.runInContext(bundle, context, { filename: 'index.android.bundle' });
   // What the phone's ReactActivity asks once the bundle has run.
   const registry = context.RN$AppRegistry as {

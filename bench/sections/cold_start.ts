@@ -3,34 +3,19 @@ import type { Browser } from 'playwright-core';
 
 import { VIEWPORT } from '../../e2e/harness';
 import { COLD_RUNS, MEASURES } from '../measures';
+import { moduleCounterScript } from '../module_counter';
 import { probeScript, probeSeen } from '../probe';
 import { BLANK_TEXT, BLANK_URL, OURS_URL } from '../settings';
 import { median, ratioRow, type Row } from '../table';
 
 export const measures = [MEASURES.coldStart];
 
-// Metro defines every module of a bundle with __d(factory, id, dependencies) and runs a factory
-// once, when the module is first required: wrapping each factory counts the modules evaluated
-// before the probe saw the text. The wrapping costs time, so these runs are not timed.
-const MODULE_COUNTER = String.raw`(() => {
-  const counts = { defined: 0, evaluated: 0 };
-  window.__benchModules = counts;
-  let define;
-  Object.defineProperty(globalThis, '__d', {
-    configurable: true,
-    get: () => define,
-    set(original) {
-      define = function (factory, id, dependencies) {
-        counts.defined++;
-        const counted = function (...args) {
-          if (window.__benchProbe.seenAt === null) counts.evaluated++;
-          return factory.apply(this, args);
-        };
-        return original.call(this, counted, id, dependencies);
-      };
-    },
-  });
-})();`;
+// The modules evaluated before the probe saw the text. The wrapping costs time, so these runs are
+// not timed.
+const MODULE_COUNTER = moduleCounterScript(
+  '(window.__benchModules = { defined: 0, evaluated: 0 })',
+  'window.__benchProbe.seenAt === null',
+);
 
 type ModuleCounts = { defined: number; evaluated: number };
 
