@@ -243,21 +243,25 @@ function refusalUnderFields(answer: Answer): string {
   return `"${typeof message === 'string' ? message : LOGIN_NO_MESSAGE}" under the fields`;
 }
 
+/** A login as the probe sends it, with its answer if one came. */
+async function sendLogin(run: Run, probe: Probe, password: string) {
+  const op = run.doc.operation('login');
+  const sent = await send(
+    run.origin + op.template,
+    loginInit(run, password),
+    OVERALL_LIMIT_MS,
+    run.bound,
+  );
+  return { op, sent, what: probe.sends(run), answer: answered(run, sent) };
+}
+
 /** A login with a password that cannot be the account's. */
 export const wrongLogin: Probe = {
   name: 'login: wrong password',
   sends: (run) =>
     `POST ${run.doc.operation('login').template}, the test e-mail and a wrong password`,
   run: async (run) => {
-    const op = run.doc.operation('login');
-    const sent = await send(
-      run.origin + op.template,
-      loginInit(run, run.wrongPassword),
-      OVERALL_LIMIT_MS,
-      run.bound,
-    );
-    const what = wrongLogin.sends(run);
-    const answer = answered(run, sent);
+    const { op, sent, what, answer } = await sendLogin(run, wrongLogin, run.wrongPassword);
     if (answer === undefined) {
       const failed = failedRow(run, sent, wrongLogin.name, what, () => LOGIN_FAILED);
       // Nothing answers there, or nothing gets past its certificate: the rest would only wait,
@@ -309,15 +313,7 @@ export const rightLogin: Probe = {
   sends: (run) =>
     `POST ${run.doc.operation('login').template}, the test account's e-mail and password`,
   run: async (run) => {
-    const op = run.doc.operation('login');
-    const sent = await send(
-      run.origin + op.template,
-      loginInit(run, run.password),
-      OVERALL_LIMIT_MS,
-      run.bound,
-    );
-    const what = rightLogin.sends(run);
-    const answer = answered(run, sent);
+    const { op, sent, what, answer } = await sendLogin(run, rightLogin, run.password);
     if (answer === undefined)
       return [failedRow(run, sent, rightLogin.name, what, () => LOGIN_FAILED)];
     const why = [...redirectFaults(answer)];
