@@ -219,7 +219,8 @@ export type PhonePermission =
 const FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
 
 function createNotifications() {
-  const state = {
+  /** A phone as a test starts it: the newest Android, nothing asked, nothing scheduled. */
+  const fresh = () => ({
     /** Build.VERSION.SDK_INT of the phone. */
     androidLevel: 36,
     /** Android's state of POST_NOTIFICATIONS (API 33+), or the settings switch (API 32-). */
@@ -237,7 +238,8 @@ function createNotifications() {
     calls: [] as NotificationCall[],
     /** Runs at every call before it acts; may hold it. */
     onCall: (_call: NotificationCall): void | Promise<void> => undefined,
-  };
+  });
+  const state = fresh();
   const modern = () => state.androidLevel >= 33;
   const areNotificationsEnabled = () => (modern() ? state.granted : !state.turnedOff);
   const shouldShowRationale = () => state.refusals === 1;
@@ -267,20 +269,6 @@ function createNotifications() {
     await state.onCall(name);
     if (state.failing) throw new Error(`notifications ${name} failed`);
   };
-  const fresh = () => ({
-    androidLevel: 36,
-    granted: false,
-    turnedOff: false,
-    refusals: 0,
-    asked: false,
-    blocked: false,
-    answer: 'allow' as const,
-    failing: false,
-    scheduled: [],
-    channels: new Map(),
-    calls: [],
-    onCall: () => undefined,
-  });
   return {
     state,
     /** Set by the module's factory: the app required expo-notifications in this test file. */

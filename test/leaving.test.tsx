@@ -227,26 +227,32 @@ describe('payment status check', () => {
   });
 });
 
+const OLDER_CHECK = `/api/v1/user/renew/check/${M.EARLIER.account.id}`;
+
+/**
+ * The earlier member's login stored; the home from start-up asks for that member, held with
+ * `respond`, while the new member logs in to a home of its own, whose check is answered 404.
+ */
+async function logInOverHeldCheck(respond: Handler) {
+  await seedStore(M.EARLIER);
+  const older = server.hold('GET', OLDER_CHECK, respond);
+  server.on('GET', CHECK, answer({ status: 404, body: {} }));
+  await renderApp();
+  await act(() => older.arrived);
+  await logIn(server);
+  await waitForStack(['/', '/']);
+  await waitFor(() => expect(button('Log Out')).toBeEnabled());
+  await act(() => remindersSettled());
+  return older;
+}
+
 // Log Out on a newer home while the home from start-up still waits for its check: its 200 that
 // lands in the middle of the clearing must leave nothing of the ended login behind.
 describe('Log Out while an older home is answered 200', () => {
-  const OLDER_CHECK = `/api/v1/user/renew/check/${M.EARLIER.account.id}`;
   test.each<StoredKey>(['token', 'account', 'member_data', 'last_answered_at'])(
     'the answer lands while Log Out removes %s',
     async (key) => {
-      await seedStore(M.EARLIER);
-      const older = server.hold(
-        'GET',
-        OLDER_CHECK,
-        answer({ status: 200, body: { data: M.RENEWED } }),
-      );
-      server.on('GET', CHECK, answer({ status: 404, body: {} }));
-      await renderApp();
-      await act(() => older.arrived);
-      await logIn(server);
-      await waitForStack(['/', '/']);
-      await waitFor(() => expect(button('Log Out')).toBeEnabled());
-      await act(() => remindersSettled());
+      const older = await logInOverHeldCheck(answer({ status: 200, body: { data: M.RENEWED } }));
 
       const removal = storeFaults.hold(key, 'remove');
       // The press resolves only once Log Out has ended: the answer is let in meanwhile.
@@ -279,7 +285,6 @@ describe('Log Out while an older home is answered 200', () => {
 // still waits for the earlier member's check: the late answer belongs to the ended login and acts
 // on nothing the new member sees or keeps (no record, no time, no reminder, no screen, no text).
 describe('a new login while the home from start-up waits for the earlier member', () => {
-  const OLDER_CHECK = `/api/v1/user/renew/check/${M.EARLIER.account.id}`;
   const NOT_TAKEN = 'Payment status answer not taken: the login it was asked for has ended.';
   test.each([
     {
@@ -311,15 +316,7 @@ describe('a new login while the home from start-up waits for the earlier member'
     // Reminders ahead for the new member's 2026-12-31, on a phone that allows them.
     fakeDateOnly(new Date(2026, 11, 1, 10, 0));
     notifications.phone(36, 'allowed');
-    await seedStore(M.EARLIER);
-    const older = server.hold('GET', OLDER_CHECK, respond);
-    server.on('GET', CHECK, answer({ status: 404, body: {} }));
-    await renderApp();
-    await act(() => older.arrived);
-    await logIn(server);
-    await waitForStack(['/', '/']);
-    await waitFor(() => expect(button('Log Out')).toBeEnabled());
-    await act(() => remindersSettled());
+    const older = await logInOverHeldCheck(respond);
     const kept = async () => ({
       ...(await storedValues()),
       last_answered_at: await AsyncStorage.getItem('last_answered_at'),
