@@ -681,33 +681,36 @@ describe('the contract check', () => {
 
   describe('over https', () => {
     let dir: string;
+    const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+    /** A self-signed certificate for a day, and its key; `extra` names and extends it. */
+    const selfSigned = (key: string, cert: string, ...extra: string[]) =>
+      openssl(
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        ...extra,
+      );
+
     before(() => {
       dir = mkdtempSync(path.join(os.tmpdir(), 'contract-tls-'));
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-keyout',
-          path.join(dir, 'key.pem'),
-          '-out',
-          path.join(dir, 'cert.pem'),
-          '-subj',
-          '/CN=127.0.0.1',
-          '-addext',
-          'subjectAltName=IP:127.0.0.1',
-        ],
-        { stdio: 'ignore' },
+      selfSigned(
+        path.join(dir, 'key.pem'),
+        path.join(dir, 'cert.pem'),
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
       );
     });
     after(() => rmSync(dir, { recursive: true, force: true }));
-
-    const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
 
     it('fails a certificate that no authority signed, as a transport failure', async () => {
       const server = createHttpsServer(
@@ -735,17 +738,8 @@ describe('the contract check', () => {
 
     it('fails a certificate that only this machine trusts, through NODE_EXTRA_CA_CERTS', async () => {
       const file = (name: string) => path.join(dir, name);
-      openssl(
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-keyout',
+      selfSigned(
         file('ca.key'),
-        '-out',
         file('ca.pem'),
         '-subj',
         '/CN=Kanvoria Test CA',
