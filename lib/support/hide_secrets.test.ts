@@ -3,7 +3,7 @@
 import * as fc from 'fast-check';
 
 import { hideSecrets } from './hide_secrets';
-import { keepOutOfLog, markSecrets } from './log';
+import { keepOutOfLog, log, markSecrets } from './log';
 
 const TOKEN = '12|Tk9v/Qa3w+Bd8';
 const PASSWORD = 'p"a\\ss/é😀 x\t  y';
@@ -90,9 +90,15 @@ describe('hideSecrets', () => {
 
   test('the debug log marks the token by the same rule', () => {
     keepOutOfLog(TOKEN);
+    const written: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void written.push(line));
     const echo = JSON.stringify({ auth: `Bearer ${TOKEN}` }).replace(/\//g, '\\/');
-    expect(markSecrets(`Payment status API body: ${echo} ${encodeURIComponent(TOKEN)}`)).toBe(
-      'Payment status API body: {"auth":"Bearer [token]"} [token]',
-    );
+    log(`Payment status API body: ${echo} ${encodeURIComponent(TOKEN)}`);
+    expect(written).toEqual(['Payment status API body: {"auth":"Bearer [token]"} [token]']);
+  });
+
+  test('a text shown on a screen, already decoded, has the token marked as it stands', () => {
+    keepOutOfLog(TOKEN);
+    expect(markSecrets(`Token ${TOKEN} tidak valid.`)).toBe('Token [token] tidak valid.');
   });
 });

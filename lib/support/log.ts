@@ -3,7 +3,9 @@
 import { hideSecrets } from './hide_secrets';
 
 export function log(line: string): void {
-  if (__DEV__) console.log(markSecrets(line));
+  // Every form a token may be echoed in (JSON-escaped, percent-encoded, base64): the log quotes
+  // bodies and errors as they came.
+  if (__DEV__) console.log(hideSecrets(line, secrets, TOKEN_MARK));
 }
 
 /**
@@ -23,9 +25,17 @@ export function keepOutOfLog(secret: string | null | undefined): void {
   if (secret) secrets.add(secret);
 }
 
-/** `text` with TOKEN_MARK wherever it holds a token this run has held, in any form it is echoed in. */
+/**
+ * `text` with TOKEN_MARK wherever it holds a token this run has held, as it is: the text a screen
+ * shows is a refusal's message, already decoded from its JSON. (The log's wider search is for
+ * development builds only, and stays out of the release bundle.)
+ */
 export function markSecrets(text: string): string {
-  return hideSecrets(text, secrets, TOKEN_MARK);
+  let marked = text;
+  // Longest first, so that a token inside another is not left half shown.
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length))
+    marked = marked.split(secret).join(TOKEN_MARK);
+  return marked;
 }
 
 // A failure's description for a log line. JSON parse errors quote the text they failed on, and
