@@ -1,7 +1,15 @@
 // Settings fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` at build time,
 // so each one must be read by its full literal name.
-import { hasUsablePort, isLoopbackHost, isOriginOnly, PLAIN_HTTP_HOSTS } from './address_rules';
+import {
+  EMULATOR_HOST,
+  hasUsablePort,
+  isLoopbackHost,
+  isOriginOnly,
+  nonPublicHostProblem,
+  PLAIN_HTTP_HOSTS,
+} from './address_rules';
 import { PLATFORM } from './platform';
+import { SETTING_DEFAULTS as DEFAULTS } from './setting_defaults';
 
 export type Config = {
   memberServiceUrl: string;
@@ -9,10 +17,9 @@ export type Config = {
   transferAccountHolder: string;
   whatsappBase: string;
   adminWhatsapp: string;
+  /** Where the gym hosts its privacy policy, opened from the login screen. */
+  privacyPolicyUrl: string;
 };
-
-// The Android emulator reaches the development machine under this address.
-const EMULATOR_HOST = '10.0.2.2';
 
 /** What kind of build reads the setting: its platform, and whether it is a development build. */
 export type Build = { development: boolean; platform: string };
@@ -20,7 +27,8 @@ export type Build = { development: boolean; platform: string };
 /**
  * The member service must be reached over https; plain http is allowed only where the traffic
  * never leaves the machine (a loopback host, or the emulator's host in development builds). An
- * Android release takes no loopback host at all: there it is the phone itself. Returns the
+ * Android release takes no loopback host at all: there it is the phone itself; nor a host that
+ * members' phones cannot reach (private, link-local, the emulator's, a look-alike). Returns the
  * origin without a trailing slash, or throws with the reason. plugins/release_settings.js
  * applies the same rules (address_rules.js) to release builds; test/release_addresses.json keeps
  * the two agreed.
@@ -43,10 +51,14 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
     );
   }
   const host = url.hostname.toLowerCase();
-  if (!build.development && build.platform === 'android' && isLoopbackHost(host)) {
-    throw new Error(
-      `The member service address "${value}" names a loopback host, which on a phone is the phone itself.`,
-    );
+  if (!build.development && build.platform === 'android') {
+    if (isLoopbackHost(host)) {
+      throw new Error(
+        `The member service address "${value}" names a loopback host, which on a phone is the phone itself.`,
+      );
+    }
+    const problem = nonPublicHostProblem(host);
+    if (problem !== null) throw new Error(`The member service address "${value}" ${problem}.`);
   }
   const plainHttpAllowed =
     PLAIN_HTTP_HOSTS.has(host) || (build.development && host === EMULATOR_HOST);
@@ -61,13 +73,19 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
 function readConfig(): Config {
   return {
     memberServiceUrl: checkMemberServiceUrl(
-      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL || 'http://127.0.0.1:8787',
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL || DEFAULTS.EXPO_PUBLIC_MEMBER_SERVICE_URL,
       { development: __DEV__, platform: PLATFORM },
     ),
-    transferAccountNumber: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER || '1234567890',
-    transferAccountHolder: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER || 'Kanvoria Gym',
-    whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_BASE || 'https://wa.me',
-    adminWhatsapp: process.env.EXPO_PUBLIC_ADMIN_WHATSAPP || '6281234567890',
+    transferAccountNumber:
+      process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER ||
+      DEFAULTS.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER,
+    transferAccountHolder:
+      process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER ||
+      DEFAULTS.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER,
+    whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_BASE || DEFAULTS.EXPO_PUBLIC_WHATSAPP_BASE,
+    adminWhatsapp: process.env.EXPO_PUBLIC_ADMIN_WHATSAPP || DEFAULTS.EXPO_PUBLIC_ADMIN_WHATSAPP,
+    privacyPolicyUrl:
+      process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || DEFAULTS.EXPO_PUBLIC_PRIVACY_POLICY_URL,
   };
 }
 
