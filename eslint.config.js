@@ -51,9 +51,16 @@ module.exports = defineConfig([
                 'lib/reminders',
                 'lib/support',
               ],
-              from: ['lib/home', 'lib/renewal', 'lib/ui', 'lib/messages.tsx', 'lib/navigation'],
+              from: [
+                'lib/home',
+                'lib/login',
+                'lib/renewal',
+                'lib/ui',
+                'lib/messages.tsx',
+                'lib/navigation',
+              ],
               message:
-                'Layer "services": member_service, login_store, reminders/ and support/ import no part (home/, renewal/) and draw or move nothing (ui/, messages, navigation/).',
+                'Layer "services": member_service, login_store, reminders/ and support/ import no part (home/, login/, renewal/) and draw or move nothing (ui/, messages, navigation/).',
             },
             {
               target: ['lib/support'],
@@ -65,6 +72,7 @@ module.exports = defineConfig([
               target: ['lib/ui', 'lib/messages.tsx', 'lib/navigation'],
               from: [
                 'lib/home',
+                'lib/login',
                 'lib/renewal',
                 'lib/member_service.ts',
                 'lib/login_store.ts',
