@@ -313,7 +313,8 @@ function releaseSettings(env, platform) {
 }
 
 /**
- * Stops a release build whose settings are not the gym's own, with one line per setting.
+ * Stops a release build whose settings are not the gym's own: one line per setting, each naming
+ * it and saying why, and nothing else.
  * @param {string} platform
  * @param {Env} [env]
  * @returns {void}
@@ -322,13 +323,7 @@ function checkReleaseSettings(platform, env = process.env) {
   const problems = releaseSettings(env, platform).flatMap((v) =>
     v.problem === null ? [] : [v.problem],
   );
-  if (problems.length === 0) return;
-  throw new Error(
-    [
-      `A release build for ${platform} takes the gym's own settings (release/README.md, step 1):`,
-      ...problems.map((problem) => `- ${problem}`),
-    ].join('\n'),
-  );
+  if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
 module.exports = {

@@ -45,9 +45,8 @@ test('an Android release with only the address set stops with one line for each 
   } catch (error) {
     message = (error as Error).message;
   }
-  const [heading, ...lines] = message.split('\n');
-  expect(heading).toMatch(/^A release build for android takes the gym's own settings/);
-  expect(lines.map((line) => /^- (EXPO_PUBLIC_\w+) is not set: /.exec(line)?.[1])).toEqual([
+  const lines = message.split('\n');
+  expect(lines.map((line) => /^(EXPO_PUBLIC_\w+) is not set: /.exec(line)?.[1])).toEqual([
     'EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER',
     'EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER',
     'EXPO_PUBLIC_ADMIN_WHATSAPP',

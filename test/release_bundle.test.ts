@@ -57,9 +57,12 @@ const buildAndroid = (
   settings: Record<string, string> = GYM_SETTINGS,
 ) => build('android', memberServiceUrl, through, settings);
 
-/** The lines of the settings check in a build's output that name a setting. */
+/** The settings that the lines of the settings check name, a line each (Metro may put its own
+ * "ERROR Error: " before the first). */
 const settingLines = (output: string) =>
-  [...output.matchAll(/^\W*- (EXPO_PUBLIC_\w+)\b/gm)].map((match) => match[1]);
+  [...output.matchAll(/^(?:.*Error: )?(EXPO_PUBLIC_\w+)(?:="| is not set: )/gm)].map(
+    (match) => match[1],
+  );
 
 /** The one bundle of a build, as text (Hermes keeps its strings as they are). */
 function bundleOf(dir: string, platform: 'android' | 'web'): string {
@@ -122,7 +125,6 @@ test("a production export by Metro with the demo's payment details stops, one li
     EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER: 'Kanvoria Gym',
   });
   expect(stopped.status).not.toBe(0);
-  expect(stopped.output).toContain("A release build for android takes the gym's own settings");
   expect([...new Set(settingLines(stopped.output))].sort()).toEqual([
     'EXPO_PUBLIC_ADMIN_WHATSAPP',
     'EXPO_PUBLIC_PRIVACY_POLICY_URL',
