@@ -89,6 +89,23 @@ test('a login stores the answer in order, greets over the new home and logs it w
   await checkEnded();
 });
 
+test('the account record is kept whole as the service sends it, with the e-mail it holds', async () => {
+  // The local member service, for one, puts the member's e-mail in the account record.
+  const account = { id: 7, name: 'Ani', email: 'ani@x.test' };
+  server.on(
+    'POST',
+    LOGIN,
+    answer({ status: 200, body: { data: { token: M.TOKEN, account, member_data: M.MEMBER } } }),
+  );
+  await renderApp();
+  await typeTheCredentials();
+  await fireEvent.press(loginButton());
+
+  await waitForStack(['/', '/']);
+  expect((await storedValues()).account).toBe(JSON.stringify(account));
+  await checkEnded();
+});
+
 test('empty fields are sent as two empty texts and the refusal is shown', async () => {
   server.on('POST', LOGIN, answer({ status: 422, body: { message: 'Email is required' } }));
   await renderApp();
