@@ -3,15 +3,15 @@
 // babel.config.js, so that every way of making a release bundle stops at the start with the
 // reasons: expo export, Gradle's release build, EAS Build) and `npm run release:check` both read
 // them here. lib/support/config.ts checks the member service address again when the app starts,
-// by the same address rules (lib/support/address_rules.js); test/release_addresses.json is the
-// one table both are tested against.
+// by the same address rules (lib/support/address_rules.js, public_host_rules.js);
+// test/release_addresses.json is the one table both are tested against.
 const {
   PLAIN_HTTP_HOSTS,
   hasUsablePort,
   isLoopbackHost,
   isOriginOnly,
-  nonPublicHostProblem,
 } = require('../lib/support/address_rules');
+const { nonPublicHostProblem } = require('../lib/support/public_host_rules');
 const { SETTING_DEFAULTS } = require('../lib/support/setting_defaults');
 
 /** @typedef {Record<string, string | undefined>} Env */

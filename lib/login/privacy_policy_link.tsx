@@ -1,7 +1,7 @@
 // The quiet link to the gym's privacy policy at the foot of the login screen: Play wants the
 // policy reachable inside the app as well as in its listing. It opens the policy's address in
 // the phone's browser (in a browser, react-native-web opens a new tab); the app sends nothing.
-import { Linking, Pressable, StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { showMessage } from '../messages';
 import { config } from '../support/config';
@@ -24,19 +24,20 @@ async function _openPrivacyPolicy(): Promise<void> {
  */
 export function PrivacyPolicyLink() {
   return (
-    <Pressable
-      accessibilityRole="link"
-      onPress={_openPrivacyPolicy}
-      hitSlop={{ left: 12, right: 12 }}
-      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-    >
-      <Text style={styles.label}>Privacy Policy</Text>
-    </Pressable>
+    <Text accessibilityRole="link" onPress={_openPrivacyPolicy} style={styles.link}>
+      Privacy Policy
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  link: { position: 'absolute', bottom: 0, alignSelf: 'center', paddingVertical: 6 },
-  label: { color: colors.quiet, fontSize: 13, lineHeight: 18, textDecorationLine: 'underline' },
-  pressed: { opacity: 0.6 },
+  link: {
+    position: 'absolute',
+    bottom: 0,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    color: colors.quiet,
+    fontSize: 13,
+    textDecorationLine: 'underline',
+  },
 });

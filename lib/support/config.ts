@@ -1,15 +1,7 @@
 // Settings fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` at build time,
 // so each one must be read by its full literal name.
-import {
-  EMULATOR_HOST,
-  hasUsablePort,
-  isLoopbackHost,
-  isOriginOnly,
-  nonPublicHostProblem,
-  PLAIN_HTTP_HOSTS,
-} from './address_rules';
-import { PLATFORM } from './platform';
-import { SETTING_DEFAULTS as DEFAULTS } from './setting_defaults';
+import { EMULATOR_HOST, hasUsablePort, isOriginOnly, PLAIN_HTTP_HOSTS } from './address_rules';
+import { checkAndroidReleaseHost, PLATFORM } from './platform';
 
 export type Config = {
   memberServiceUrl: string;
@@ -30,8 +22,8 @@ export type Build = { development: boolean; platform: string };
  * Android release takes no loopback host at all: there it is the phone itself; nor a host that
  * members' phones cannot reach (private, link-local, the emulator's, a look-alike). Returns the
  * origin without a trailing slash, or throws with the reason. plugins/release_settings.js
- * applies the same rules (address_rules.js) to release builds; test/release_addresses.json keeps
- * the two agreed.
+ * applies the same rules (address_rules.js, public_host_rules.js) to release builds;
+ * test/release_addresses.json keeps the two agreed.
  */
 export function checkMemberServiceUrl(value: string, build: Build): string {
   let url: URL;
@@ -51,15 +43,7 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
     );
   }
   const host = url.hostname.toLowerCase();
-  if (!build.development && build.platform === 'android') {
-    if (isLoopbackHost(host)) {
-      throw new Error(
-        `The member service address "${value}" names a loopback host, which on a phone is the phone itself.`,
-      );
-    }
-    const problem = nonPublicHostProblem(host);
-    if (problem !== null) throw new Error(`The member service address "${value}" ${problem}.`);
-  }
+  if (!build.development && build.platform === 'android') checkAndroidReleaseHost(value, host);
   const plainHttpAllowed =
     PLAIN_HTTP_HOSTS.has(host) || (build.development && host === EMULATOR_HOST);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && plainHttpAllowed)) {
@@ -70,22 +54,21 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
   );
 }
 
+// The defaults are written out here, where the bundler folds each unset setting into its
+// literal; plugins/release_settings.js reads the same ones from setting_defaults.js, and
+// config.test.ts holds the two alike.
 function readConfig(): Config {
   return {
     memberServiceUrl: checkMemberServiceUrl(
-      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL || DEFAULTS.EXPO_PUBLIC_MEMBER_SERVICE_URL,
+      process.env.EXPO_PUBLIC_MEMBER_SERVICE_URL || 'http://127.0.0.1:8787',
       { development: __DEV__, platform: PLATFORM },
     ),
-    transferAccountNumber:
-      process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER ||
-      DEFAULTS.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER,
-    transferAccountHolder:
-      process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER ||
-      DEFAULTS.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER,
-    whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_BASE || DEFAULTS.EXPO_PUBLIC_WHATSAPP_BASE,
-    adminWhatsapp: process.env.EXPO_PUBLIC_ADMIN_WHATSAPP || DEFAULTS.EXPO_PUBLIC_ADMIN_WHATSAPP,
+    transferAccountNumber: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER || '1234567890',
+    transferAccountHolder: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER || 'Kanvoria Gym',
+    whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_BASE || 'https://wa.me',
+    adminWhatsapp: process.env.EXPO_PUBLIC_ADMIN_WHATSAPP || '6281234567890',
     privacyPolicyUrl:
-      process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || DEFAULTS.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+      process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || 'http://127.0.0.1:8080/privacy_policy.html',
   };
 }
 
