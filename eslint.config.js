@@ -51,9 +51,9 @@ module.exports = defineConfig([
                 'lib/reminders',
                 'lib/support',
               ],
-              from: ['lib/home', 'lib/renewal', 'lib/ui', 'lib/navigation'],
+              from: ['lib/home', 'lib/login', 'lib/renewal', 'lib/ui', 'lib/navigation'],
               message:
-                'Layer "services": member_service, login_store, reminders/ and support/ import no part (home/, renewal/) and draw or move nothing (ui/, navigation/).',
+                'Layer "services": member_service, login_store, reminders/ and support/ import no part (home/, login/, renewal/) and draw or move nothing (ui/, navigation/).',
             },
             {
               target: ['lib/support'],
@@ -65,6 +65,7 @@ module.exports = defineConfig([
               target: ['lib/ui', 'lib/navigation'],
               from: [
                 'lib/home',
+                'lib/login',
                 'lib/renewal',
                 'lib/member_service.ts',
                 'lib/login_store.ts',

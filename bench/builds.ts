@@ -35,6 +35,14 @@ function bytesOf(dir: string, suffix: string): number {
 }
 
 const ANDROID_SERVICE_URL = 'https://members.example.com';
+// The phone's export is a release, which takes none of the demo's settings: stand-ins of the
+// same form, which weigh what a gym's own do.
+const ANDROID_SETTINGS = {
+  EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER: '5550001234',
+  EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER: 'PT Stand-in Bench',
+  EXPO_PUBLIC_ADMIN_WHATSAPP: '12025550123',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://example.com/privacy_policy.html',
+};
 
 export type Export = { outputDir: string; bytes: number };
 export type Exports = {
@@ -61,6 +69,7 @@ export async function exportBoth(work: string, memberServiceUrl: string): Promis
       await exportApp(platform, outputDir, {
         projectDir: side === 'ours' ? ROOT : blankApp,
         memberServiceUrl: serviceUrlFor(platform),
+        settings: platform === 'android' ? ANDROID_SETTINGS : undefined,
         tmpDir,
       });
       return { outputDir, bytes: bytesOf(join(outputDir, dir), suffix) };

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { rememberAnswer } from './home/freshness';
+import { PrivacyPolicyLink } from './login/privacy_policy_link';
 import { currentLogin, storeLogin } from './login_store';
 import { requestLogin, responseText } from './member_service';
 import { replaceTop } from './navigation/navigation';
@@ -134,6 +135,7 @@ export function LoginPage() {
       />
       {errorMessage !== '' && <Text style={styles.error}>{errorMessage}</Text>}
       <Button label="LOG IN" onPress={_login} busy={isLoading} />
+      <PrivacyPolicyLink />
     </Screen>
   );
 }

@@ -20,6 +20,8 @@ type DataType = {
   processed_ephemerally?: boolean;
   required?: boolean;
   purposes?: string[];
+  /** Where the phone keeps it, when it does. */
+  kept_on_phone?: string;
 };
 type Answers = {
   data_types: DataType[];
@@ -27,6 +29,7 @@ type Answers = {
   not_data: Record<string, string>;
   transport_headers: string[];
   stored_on_phone: Record<string, string>;
+  account_fields: Record<string, string>;
   permissions: Record<string, string>;
 };
 
@@ -150,6 +153,22 @@ test('every key the app keeps on the phone is declared, and every declared key i
   wholeRecord();
   const kept = new Set(events.flatMap((e) => (e.kind === 'stored' ? [e.key] : [])));
   expect([...kept].sort()).toEqual(Object.keys(answers.stored_on_phone).sort());
+});
+
+test('every field the phone keeps of the account record is declared as a data type it says it keeps', () => {
+  wholeRecord();
+  const kept = new Set(
+    events.flatMap((e) =>
+      e.kind === 'stored' && e.key === 'preferences:account' ? (e.fields ?? []) : [],
+    ),
+  );
+  // The record is kept as the service sends it: the login suite's service puts the e-mail in it.
+  expect(kept).toContain('email');
+  const { $comment: _why, ...fields } = answers.account_fields;
+  expect([...kept].filter((field) => fields[field] === undefined)).toEqual([]);
+  const types = new Map(answers.data_types.map((t) => [t.type, t]));
+  const unsaid = Object.entries(fields).filter(([, type]) => !types.get(type)?.kept_on_phone);
+  expect(unsaid).toEqual([]);
 });
 
 test("the merged manifest's permissions are the declared ones", () => {

@@ -3,20 +3,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { renderPolicy } from './privacy_policy';
+import { contactOf, renderPolicy } from './privacy_policy';
 
 const STORE = __dirname;
 const markdown = readFileSync(join(STORE, 'privacy_policy.md'), 'utf8');
 const html = readFileSync(join(STORE, 'privacy_policy.html'), 'utf8');
 
 test('release/privacy_policy.html is release/privacy_policy.md written out (npm run release:policy)', () => {
-  const contact = /<span class="gym-contact">([^<]*)<\/span>/.exec(html)?.[1] ?? '';
-  const unescaped = contact
-    .replaceAll('&quot;', '"')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
-  expect(html).toBe(renderPolicy(markdown, unescaped));
+  expect(html).toBe(renderPolicy(markdown, contactOf(html) ?? ''));
 });
 
 test('the page needs nothing from elsewhere: no script, no outside style, font or picture', () => {
@@ -44,6 +38,14 @@ test.each([
     'a <b>@gym.id',
     '<span class="gym-contact">a &lt;b&gt;@gym.id</span>',
   ],
+  // As plain text: a replacement pattern of String.replace is no pattern here.
+  [
+    'Kontak: {{GYM_CONTACT}}.',
+    "Rp$& $` $' $$ $1 WA 0812",
+    `<span class="gym-contact">Rp$&amp; $\` $' $$ $1 WA 0812</span>.`,
+  ],
 ])('a line %j is written safely', (line, contact, expected) => {
-  expect(renderPolicy(line, contact)).toContain(expected);
+  const page = renderPolicy(line, contact);
+  expect(page).toContain(expected);
+  if (line.includes('{{GYM_CONTACT}}')) expect(contactOf(page)).toBe(contact);
 });

@@ -8,6 +8,23 @@ import { join } from 'node:path';
 const STORE = __dirname;
 export const CONTACT_UNSET = '[kontak gym / gym contact: STORE_GYM_CONTACT]';
 
+/** The contact is the page's placeholder, or the publishing chapter's example of one. */
+export const isPlaceholderContact = (contact: string): boolean =>
+  contact.trim() === '' || contact === CONTACT_UNSET || /your-gym\.id|x{4}/i.test(contact);
+
+const unescape = (html: string) =>
+  html
+    .replaceAll('&quot;', '"')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&amp;', '&');
+
+/** The gym's contact as the hosted page shows it, or undefined when the page has none. */
+export function contactOf(html: string): string | undefined {
+  const found = /<span class="gym-contact">([^<]*)<\/span>/.exec(html)?.[1];
+  return found === undefined ? undefined : unescape(found);
+}
+
 const escape = (text: string) =>
   text
     .replaceAll('&', '&amp;')
@@ -17,9 +34,12 @@ const escape = (text: string) =>
 
 /** A line's text as HTML: escaped, then **bold**, then the contact. */
 function inline(text: string, contact: string): string {
-  return escape(text)
-    .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
-    .replaceAll('{{GYM_CONTACT}}', `<span class="gym-contact">${escape(contact)}</span>`);
+  return (
+    escape(text)
+      .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
+      // A function, so that "$&", "$`" or "$'" in the contact stay as they are written.
+      .replaceAll('{{GYM_CONTACT}}', () => `<span class="gym-contact">${escape(contact)}</span>`)
+  );
 }
 
 /** The policy's Markdown (headings, paragraphs, lists, bold) as a whole HTML page. */

@@ -1,19 +1,30 @@
 // `npm run release:check`: what Google Play refuses at upload, and what a gym must not ship with
 // the development defaults, read offline from a prebuild of the production settings (the
-// manifest and the Gradle files as Expo generates them) and from the settings themselves. It
-// prints one table and fails on any gap.
+// manifest and the Gradle files as Expo generates them), from the settings themselves (by the
+// rules the build holds them to, plugins/release_settings.js) and from the listing (the hosted
+// policy's contact, the settings the screenshots were drawn with). It prints one table and fails
+// on any gap. `--env-file <file>` reads the settings from the file `eas env:pull` writes;
+// `--build-only` leaves the listing's rows out (CI, whose settings are stand-ins). The npm script
+// ends in "--": Node 22 takes an `--env-file` anywhere before one as its own option.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { releaseAddressProblem } from '../plugins/release_settings';
+import { contactOf, isPlaceholderContact } from './privacy_policy';
+import { releaseEnv } from './release_env';
+import {
+  differingSettings,
+  readRecord,
+  RECORD_FILE,
+  type SettingsRecord,
+} from './screenshot_settings';
+import { printable, releaseSettings } from '../plugins/release_settings';
 import { permissionsOf, prebuildAndroid, ROOT, tags, attribute } from '../scripts/prebuild';
 
 /** Play's floor for new apps and updates since 31 August 2026. */
 export const PLAY_TARGET_SDK = 36;
 
-/** The development defaults of lib/support/config.ts that a gym's release must replace. */
-const DEMO = { adminWhatsapp: '6281234567890', transferAccountNumber: '1234567890' };
+const LISTING = join(ROOT, 'fastlane', 'metadata', 'android');
 
 export type Facts = {
   appJson: { expo: { version?: string; android?: { package?: string; permissions?: string[] } } };
@@ -27,9 +38,23 @@ export type Facts = {
   /** The minSdkVersion the publishing chapter promises, if it says one. */
   documentedMinSdk: number | undefined;
   env: Record<string, string | undefined>;
+  /** What the listing holds; left out, its rows are too. */
+  listing?: {
+    /** release/privacy_policy.html, the page the gym hosts. */
+    policyHtml: string;
+    /** Each locale's record of the settings its screenshots show (undefined: none). */
+    screenshots: { locale: string; record: SettingsRecord | undefined }[];
+  };
 };
 
-export type CheckRow = { check: string; found: string; wanted: string; ok: boolean };
+export type CheckRow = {
+  check: string;
+  found: string;
+  wanted: string;
+  ok: boolean;
+  /** Why it is a gap, when a sentence says more than found and wanted. */
+  why?: string;
+};
 
 type SdkLevel = 'minSdk' | 'targetSdk' | 'compileSdk';
 
@@ -73,8 +98,8 @@ const list = (names: readonly string[]) =>
 
 export function releaseRows(facts: Facts): CheckRow[] {
   const rows: CheckRow[] = [];
-  const row = (check: string, found: string, wanted: string, ok: boolean) =>
-    rows.push({ check, found, wanted, ok });
+  const row = (check: string, found: string, wanted: string, ok: boolean, why?: string) =>
+    rows.push({ check, found, wanted, ok, ...(why === undefined ? {} : { why }) });
 
   const target = sdkLevel(facts, 'targetSdk');
   const compile = sdkLevel(facts, 'compileSdk');
@@ -143,46 +168,53 @@ export function releaseRows(facts: Facts): CheckRow[] {
     merged.join() === declared.join(),
   );
 
-  const address = facts.env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
-  const addressProblem = releaseAddressProblem(address, 'android');
-  row(
-    'EXPO_PUBLIC_MEMBER_SERVICE_URL',
-    address || 'not set',
-    'an https origin of the gym',
-    addressProblem === null,
-  );
-  const whatsapp = facts.env.EXPO_PUBLIC_ADMIN_WHATSAPP;
-  row(
-    'EXPO_PUBLIC_ADMIN_WHATSAPP',
-    whatsapp || 'not set',
-    "the admin's number, international digits (not the demo's)",
-    whatsapp !== undefined && /^[1-9]\d{7,14}$/.test(whatsapp) && whatsapp !== DEMO.adminWhatsapp,
-  );
-  const account = facts.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER;
-  row(
-    'EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER',
-    account || 'not set',
-    "the gym's BCA account, 10 digits (not the demo's)",
-    account !== undefined && /^\d{10}$/.test(account) && account !== DEMO.transferAccountNumber,
-  );
-  const holder = facts.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER?.trim();
-  row('EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER', holder || 'not set', 'set', Boolean(holder));
-  const whatsappBase = facts.env.EXPO_PUBLIC_WHATSAPP_BASE;
-  if (whatsappBase) {
+  for (const setting of releaseSettings(facts.env, 'android')) {
     row(
-      'EXPO_PUBLIC_WHATSAPP_BASE',
-      whatsappBase,
-      'an https origin',
-      releaseAddressProblem(whatsappBase, 'android') === null,
+      setting.name,
+      setting.found,
+      setting.wanted,
+      setting.problem === null,
+      setting.problem ?? undefined,
+    );
+  }
+
+  if (facts.listing !== undefined) {
+    const contact = contactOf(facts.listing.policyHtml);
+    row(
+      'privacy policy contact (release/privacy_policy.html)',
+      contact === undefined
+        ? 'none'
+        : isPlaceholderContact(contact)
+          ? `the placeholder: ${printable(contact)}`
+          : printable(contact),
+      "the gym's contact (STORE_GYM_CONTACT=… npm run release:policy)",
+      contact !== undefined && !isPlaceholderContact(contact),
+    );
+    const unrecorded = facts.listing.screenshots.filter((s) => s.record === undefined);
+    const differing = new Set(
+      facts.listing.screenshots.flatMap((s) =>
+        s.record === undefined ? [] : differingSettings(s.record, facts.env),
+      ),
+    );
+    row(
+      'phone screenshots (fastlane/metadata/android)',
+      unrecorded.length > 0
+        ? `no ${RECORD_FILE} for ${unrecorded.map((s) => s.locale).join(', ')}`
+        : differing.size > 0
+          ? `drawn with another ${[...differing].join(' and ')}`
+          : "drawn with this release's settings",
+      "drawn with this release's transfer account (npm run release:screenshots)",
+      unrecorded.length === 0 && differing.size === 0,
     );
   }
   return rows;
 }
 
 export function renderRows(rows: readonly CheckRow[]): string {
+  // Whatever a cell holds, the table stays one line a row.
   const cells = [
     ['check', 'found', 'wanted', 'result'],
-    ...rows.map((r) => [r.check, r.found, r.wanted, r.ok ? 'pass' : 'GAP']),
+    ...rows.map((r) => [r.check, r.found, r.wanted, r.ok ? 'pass' : 'GAP'].map(printable)),
   ];
   const widths = cells[0]!.map((_, i) => Math.max(...cells.map((line) => line[i]!.length)));
   const line = (values: string[]) =>
@@ -238,7 +270,23 @@ export function versionCatalog(): string {
   return readFileSync(join(reactNative, '..', 'gradle', 'libs.versions.toml'), 'utf8');
 }
 
-function main(): number {
+/** Each listing locale's record of the settings its screenshots show. */
+export function screenshotRecords(): { locale: string; record: SettingsRecord | undefined }[] {
+  return ['id', 'en-US'].map((locale) => ({
+    locale,
+    record: readRecord(join(LISTING, locale, 'images')),
+  }));
+}
+
+function main(argv: readonly string[]): number {
+  const { env, source, args } = releaseEnv(argv);
+  const unknown = args.filter((arg) => arg !== '--build-only');
+  if (unknown.length > 0) {
+    console.error(`unknown argument(s): ${unknown.join(' ')}`);
+    console.error('usage: npm run release:check -- [--env-file <file>] [--build-only]');
+    return 2;
+  }
+  const buildOnly = args.includes('--build-only');
   const prebuild = prebuildAndroid({ NODE_ENV: 'production' });
   try {
     const facts: Facts = {
@@ -249,17 +297,31 @@ function main(): number {
       versionCatalog: versionCatalog(),
       libraryManifests: libraryManifests(),
       documentedMinSdk: documentedMinSdk(),
-      env: process.env,
+      env,
+      ...(buildOnly
+        ? {}
+        : {
+            listing: {
+              policyHtml: readFileSync(join(__dirname, 'privacy_policy.html'), 'utf8'),
+              screenshots: screenshotRecords(),
+            },
+          }),
     };
     const rows = releaseRows(facts);
     console.log('Release check: a prebuild of the production settings against what Play takes.');
+    console.log(`Settings: from ${printable(source)}.`);
+    if (buildOnly) console.log('Listing: left out (--build-only).');
     console.log(renderRows(rows));
     const gaps = rows.filter((r) => !r.ok);
     // Said every time: a prebuild cannot show it, and a local Gradle build would ship it.
     console.log(
       '- signing: the prebuild signs release builds with the debug key; EAS Build signs with the upload key it keeps (eas credentials).',
     );
-    for (const gap of gaps) console.log(`- gap: ${gap.check}: ${gap.found}, wanted ${gap.wanted}`);
+    for (const gap of gaps) {
+      console.log(
+        printable(`- gap: ${gap.why ?? `${gap.check}: ${gap.found}, wanted ${gap.wanted}`}`),
+      );
+    }
     console.log(gaps.length === 0 ? 'No gaps.' : `${gaps.length} gap(s).`);
     return gaps.length === 0 ? 0 : 1;
   } finally {
@@ -269,7 +331,7 @@ function main(): number {
 
 if (require.main === module) {
   try {
-    process.exit(main());
+    process.exit(main(process.argv.slice(2)));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

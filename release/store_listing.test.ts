@@ -128,9 +128,11 @@ describe.each(LOCALES)('the %s listing', (locale) => {
     expect(textProblem(readFileSync(path, 'utf8'), limit)).toBeNull();
   });
 
-  test('every changelog is named by a version code and fits in 500 characters', () => {
+  test('every changelog is default.txt or named by a version code, and fits in 500 characters', () => {
     const names = readdirSync(join(dir, 'changelogs'));
-    expect(names.length).toBeGreaterThan(0);
+    // EAS gives the version codes (the first build gets 2, not 1): default.txt is the one that
+    // every build finds.
+    expect(names).toContain('default.txt');
     for (const name of names) {
       expect(name).toMatch(/^([1-9]\d*|default)\.txt$/);
       const text = readFileSync(join(dir, 'changelogs', name), 'utf8');

@@ -3,7 +3,9 @@
 // seeded members, on a fixed clock in Jakarta's time zone, at a phone's size (360 × 640 CSS
 // pixels at scale 3: 1080 × 1920); the icon and the feature graphic are drawn by the same browser
 // from the app's icon, logo and colours. Ports: E2E_SERVICE_PORT and E2E_WEB_PORT, as the
-// browser tests.
+// browser tests. `--env-file <file>` takes the settings from the file `eas env:pull` writes.
+// Beside each locale's pictures goes the record of the settings they show, read off the drawn
+// renewal screen (screenshot_settings.ts), which `npm run release:check` holds to the release.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { pngWithAlpha } from './image_files';
+import { releaseEnv } from './release_env';
+import { RECORD_FILE, settingsRecord } from './screenshot_settings';
 import {
   chooseRenewal,
   homeReady,
@@ -112,7 +116,26 @@ const receiptHtml = () =>
      dt { color: #5b6b7b; } dd { margin: 0; text-align: right; font-weight: bold; }`,
   );
 
+/** The transfer account the renewal screen shows, read off its tile as drawn. */
+async function drawnTransferAccount(page: Page): Promise<Record<string, string>> {
+  const tile = await page.getByRole('radio', { name: /Transfer Bank BCA/ }).innerText();
+  const [, number = '', holder = ''] = tile.split('\n').map((line) => line.trim());
+  return {
+    EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER: number,
+    EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER: holder.replace(/^a\.n\. /, ''),
+  };
+}
+
 async function main() {
+  const { env, source, args } = releaseEnv(process.argv.slice(2));
+  if (args.length > 0) throw new Error(`unknown argument(s): ${args.join(' ')}`);
+  // The build bakes in what the file says, and nothing of this shell's settings.
+  if (source !== 'the environment') {
+    for (const name of Object.keys(process.env)) {
+      if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+    }
+    Object.assign(process.env, env);
+  }
   // The renewal screenshot shows the transfer account the build bakes in.
   if (!process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER) {
     console.warn(
@@ -162,6 +185,7 @@ async function main() {
       .getByRole('radio', { name: /^5 \+ 1 Bulan/ })
       .evaluate((tile) => tile.scrollIntoView({ block: 'start' }));
     shots.push(['3_renewal_transfer.png', await shot(app)]);
+    const shownAccount = await drawnTransferAccount(app);
 
     await visibleText(app, 'Submit').click();
     await visibleText(app, 'Pengajuan Berhasil').waitFor({ timeout: 30_000 });
@@ -175,10 +199,14 @@ async function main() {
       rmSync(dir, { recursive: true, force: true });
       mkdirSync(dir, { recursive: true });
       for (const [name, png] of shots) writeFileSync(join(dir, name), png);
+      writeFileSync(
+        join(LISTING, locale, 'images', RECORD_FILE),
+        `${JSON.stringify(settingsRecord(shownAccount), null, 2)}\n`,
+      );
     }
     const written = readdirSync(join(LISTING, LOCALES[0], 'images', 'phoneScreenshots'));
     console.log(
-      `Wrote ${written.join(', ')}, icon.png and featureGraphic.png for ${LOCALES.join(', ')}.`,
+      `Wrote ${written.join(', ')}, icon.png, featureGraphic.png and ${RECORD_FILE} for ${LOCALES.join(', ')}.`,
     );
   } finally {
     await road.close();

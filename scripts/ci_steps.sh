@@ -29,13 +29,17 @@ step "npm test" npm test
 step "contract check against the stand-in" npm run contract:stand-in
 step "browser roads" npm run test:e2e
 # What Play refuses at upload, from a prebuild of the production settings. The gym's own settings
-# live in EAS's production environment; CI checks the build with stand-ins of the same form.
+# live in EAS's production environment; CI checks the build with stand-ins of the same form that
+# the rules take (a reserved domain, a fictional number of the North American plan's 555-01xx)
+# and none of the documentation's examples, which the check refuses. The listing (the policy's
+# contact, the screenshots) is the gym's to make: --build-only leaves its rows out.
 step "release check" env \
   EXPO_PUBLIC_MEMBER_SERVICE_URL=https://members.kanvoria.example \
-  EXPO_PUBLIC_ADMIN_WHATSAPP=6281100000000 \
-  EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER=0000000000 \
-  EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER="Kanvoria Gym" \
-  npm run release:check
+  EXPO_PUBLIC_ADMIN_WHATSAPP=12025550123 \
+  EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER=5550001234 \
+  EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER="PT Stand-in CI" \
+  EXPO_PUBLIC_PRIVACY_POLICY_URL=https://kanvoria.example/privacy_policy.html \
+  npm run release:check -- --build-only
 # The bundles against the blank app of the same SDK: an SDK bump or an import that undoes the
 # bundle work fails here.
 step "bundle sizes" npm run size

@@ -65,7 +65,11 @@ async function main() {
     );
   const site = mkdtempSync(join(tmpdir(), 'kanvoria-demo-web-'));
   undo.push(() => rmSync(site, { recursive: true, force: true }));
-  const web = await serveStatic(site, WEB_PORT).catch((error: unknown) =>
+  // The login screen's "Privacy Policy" opens this page (the build's default address).
+  const policy = {
+    '/privacy_policy.html': join(__dirname, '..', 'release', 'privacy_policy.html'),
+  };
+  const web = await serveStatic(site, WEB_PORT, { files: policy }).catch((error: unknown) =>
     Promise.reject(portTaken(error, WEB_PORT, 'DEMO_WEB_PORT')),
   );
   undo.push(() => new Promise((done) => web.close(done)));

@@ -1,11 +1,12 @@
 // The production export of the app, for every build that ships or is measured: `npm run
 // build:web` and `build:android`, the demo, the browser tests, the bench and the size check all
 // come through here, so they get the same bundle. Expo reads EXPO_PUBLIC_* when it bundles, so
-// the member service address is baked in, as the phone build's settings are.
+// the member service address is baked in, as the phone build's settings are; an Android export
+// is a release, and takes none of the demo's settings.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { releaseAddressProblem } from '../plugins/release_settings';
+import { checkReleaseSettings } from '../plugins/release_settings';
 
 export type Platform = 'web' | 'android';
 
@@ -21,6 +22,8 @@ export type ExportOptions = {
   projectDir?: string;
   /** Baked in as EXPO_PUBLIC_MEMBER_SERVICE_URL; otherwise the environment's (or the default). */
   memberServiceUrl?: string;
+  /** Other EXPO_PUBLIC_* settings to bake in over the environment's. */
+  settings?: Record<string, string>;
   /** Where Metro keeps its cache: builds that run at once each need their own. */
   tmpDir?: string;
   /** Ends the export early (the demo stopped while it built). */
@@ -34,15 +37,19 @@ export function exportApp(
   outputDir: string,
   options: ExportOptions = {},
 ): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...EXPORT_ENV };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.settings, ...EXPORT_ENV };
   if (options.memberServiceUrl !== undefined) {
     env.EXPO_PUBLIC_MEMBER_SERVICE_URL = options.memberServiceUrl;
   }
   if (options.tmpDir !== undefined) env.TMPDIR = options.tmpDir;
-  // Babel refuses the same address inside Metro, but only after the export has emptied its
-  // output folder and under a stack; asked here first, it is one line and the folder stays.
-  const problem = releaseAddressProblem(env.EXPO_PUBLIC_MEMBER_SERVICE_URL, platform);
-  if (problem !== null) return Promise.reject(new Error(problem));
+  // Babel refuses the same settings inside Metro, but only after the export has emptied its
+  // output folder and under a stack; asked here first, it is one line a setting and the folder
+  // stays.
+  try {
+    checkReleaseSettings(platform, env);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
   return runExport(
     platform,
     [

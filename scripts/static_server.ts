@@ -1,4 +1,5 @@
-// Serves an exported web build on 127.0.0.1, with index.html for every unknown path.
+// Serves an exported web build on 127.0.0.1, with index.html for every unknown path, and any
+// file named apart (the demo's privacy policy page).
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -25,6 +26,8 @@ export type ServeOptions = {
    * compressed once, on its first request, so that no request waits for the compression.
    */
   gzip?: boolean;
+  /** Files served at their own paths, from outside the build folder. */
+  files?: Record<string, string>;
 };
 
 export function serveStatic(
@@ -36,9 +39,11 @@ export function serveStatic(
   const gzipped = new Map<string, Promise<Buffer>>();
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(base, path));
-    // Nothing outside the build folder is ever served.
-    if (file !== base && !file.startsWith(base + sep)) {
+    const { files = {} } = options;
+    const named = Object.hasOwn(files, path) ? files[path] : undefined;
+    let file = named ?? normalize(join(base, path));
+    // Nothing outside the build folder is ever served, but the files named apart.
+    if (named === undefined && file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
       return;
     }

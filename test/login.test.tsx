@@ -1,6 +1,6 @@
 // The login screen: its fields, each answer of the member service, what is stored.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { TextInput } from 'react-native';
+import { Linking, StyleSheet, TextInput } from 'react-native';
 
 import { notifications } from './doubles';
 import {
@@ -89,6 +89,23 @@ test('a login stores the answer in order, greets over the new home and logs it w
   expect(request!.body.toString('utf8')).toBe(
     JSON.stringify({ email: 'ani@x.test', password: PASSWORD }),
   );
+  await checkEnded();
+});
+
+test('the account record is kept whole as the service sends it, with the e-mail it holds', async () => {
+  // The local member service, for one, puts the member's e-mail in the account record.
+  const account = { id: 7, name: 'Ani', email: 'ani@x.test' };
+  server.on(
+    'POST',
+    LOGIN,
+    answer({ status: 200, body: { data: { token: M.TOKEN, account, member_data: M.MEMBER } } }),
+  );
+  await renderApp();
+  await typeTheCredentials();
+  await fireEvent.press(loginButton());
+
+  await waitForStack(['/', '/']);
+  expect((await storedValues()).account).toBe(JSON.stringify(account));
   await checkEnded();
 });
 
@@ -271,4 +288,62 @@ test('a second login replaces all three stored values', async () => {
     member_data: JSON.stringify(M.MEMBER),
   });
   await waitFor(() => expect(logs.filter((l) => l === T.checkEndedLine(401))).toHaveLength(2));
+});
+
+describe('"Privacy Policy" at the foot of the screen', () => {
+  // Linking is React Native's jest double. On Android, Linking.openURL is IntentModule.openURL
+  // (react-native/ReactAndroid/.../modules/intent/IntentModule.kt): an ACTION_VIEW intent started
+  // on the current activity, resolved once started; when no app takes the link (no browser at
+  // all) startActivity throws and the promise is rejected with "Could not open URL '…': …".
+  const openURL = jest.mocked(Linking.openURL);
+  const POLICY = 'http://127.0.0.1:8080/privacy_policy.html';
+  const policyLink = () => screen.getByRole('link', { name: 'Privacy Policy' });
+
+  beforeEach(() => openURL.mockReset().mockResolvedValue(undefined));
+
+  test("opens the policy's address in the browser, sends nothing and leaves the form as it was", async () => {
+    await renderApp();
+    await typeTheCredentials();
+    const sent = server.requests.length;
+
+    await fireEvent.press(policyLink());
+
+    expect(openURL.mock.calls).toEqual([[POLICY]]);
+    expect(server.requests).toHaveLength(sent);
+    expect(stack()).toEqual(['/', '/login']);
+    expect(screen.getByPlaceholderText('E-mail').props.value).toBe('ani@x.test');
+    expect(screen.getByPlaceholderText('Password').props.value).toBe(PASSWORD);
+    expect(loginButton()).toBeEnabled();
+  });
+
+  test('stands out of the column, below the button, quiet: the rest of the screen stays where it was', async () => {
+    await renderApp();
+    const style = StyleSheet.flatten(policyLink().props.style);
+    expect(style).toMatchObject({ position: 'absolute', bottom: 0 });
+    const label = StyleSheet.flatten(screen.getByText('Privacy Policy').props.style);
+    expect(label.color).toBe(colors.quiet);
+    // The order the member reads: the form first, the link last.
+    const texts = screen.getAllByText(/./).map((node) => node.props.children);
+    expect(texts).toEqual(['Log In', 'LOG IN', 'Privacy Policy']);
+  });
+
+  test('a phone with no browser to take it says so, and the login goes on', async () => {
+    openURL.mockRejectedValueOnce(
+      new Error(
+        "Could not open URL 'http://127.0.0.1:8080/privacy_policy.html': No Activity found",
+      ),
+    );
+    server.on('POST', LOGIN, answer({ status: 200, body: accepted }));
+    await renderApp();
+
+    await fireEvent.press(policyLink());
+
+    expect(await screen.findByText('Could not open the privacy policy.')).toBeTruthy();
+    expect(logs.filter((l) => l.startsWith('Error opening the privacy policy'))).toEqual([
+      "Error opening the privacy policy: Error: Could not open URL 'http://127.0.0.1:8080/privacy_policy.html': No Activity found",
+    ]);
+    await typeTheCredentials();
+    await fireEvent.press(loginButton());
+    await waitForStack(['/', '/']);
+  });
 });

@@ -10,10 +10,19 @@ import { exportApp } from '../scripts/export';
 const ROOT = join(__dirname, '..');
 const scratches: string[] = [];
 
+/** A gym's own settings: what a release for Android takes. */
+const GYM_SETTINGS = {
+  EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER: '0987654321',
+  EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER: 'PT Kanvoria Sehat Abadi',
+  EXPO_PUBLIC_ADMIN_WHATSAPP: '6281298765432',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://gym.example.com/privacy_policy.html',
+};
+
 async function build(
   platform: 'android' | 'web',
   memberServiceUrl: string | undefined,
   through: 'script' | 'metro' = 'script',
+  settings: Record<string, string> = {},
 ) {
   // The output beside Expo's own temporary files (Metro's caches, which --clear empties anyway,
   // and the CLI's event log), all removed after the file.
@@ -24,7 +33,9 @@ async function build(
   mkdirSync(output);
   mkdirSync(temp);
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temp };
-  delete env.EXPO_PUBLIC_MEMBER_SERVICE_URL;
+  // Only the settings the test gives: none from the shell it runs in.
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  Object.assign(env, settings);
   if (memberServiceUrl !== undefined) env.EXPO_PUBLIC_MEMBER_SERVICE_URL = memberServiceUrl;
   // What `npm run build:android` runs, or Metro's export alone, as Gradle's release build and
   // EAS Build reach it: there only the Babel config's check stands in the way.
@@ -44,7 +55,15 @@ async function build(
 const buildAndroid = (
   memberServiceUrl: string | undefined,
   through: 'script' | 'metro' = 'script',
-) => build('android', memberServiceUrl, through);
+  settings: Record<string, string> = GYM_SETTINGS,
+) => build('android', memberServiceUrl, through, settings);
+
+/** The settings that the lines of the settings check name, a line each (Metro may put its own
+ * "ERROR Error: " before the first). */
+const settingLines = (output: string) =>
+  [...output.matchAll(/^(?:.*Error: )?(EXPO_PUBLIC_\w+)(?:="| is not set: )/gm)].map(
+    (match) => match[1],
+  );
 
 /** The one bundle of a build, as text (Hermes keeps its strings as they are). */
 function bundleOf(dir: string, platform: 'android' | 'web'): string {
@@ -100,6 +119,33 @@ test('a release bundle made by Metro without the member service address stops an
   expect(readdirSync(stopped.dir)).toEqual([]);
 }, 240_000);
 
+// What `eas build --profile production` did with the address set and nothing else: a bundle
+// whose renewal screen shows the demo's account and whose chat opens the demo's number.
+test("a production export by Metro with the demo's payment details stops, one line a setting", async () => {
+  const stopped = await buildAndroid('https://members.example.com', 'metro', {
+    EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER: 'Kanvoria Gym',
+  });
+  expect(stopped.status).not.toBe(0);
+  expect([...new Set(settingLines(stopped.output))].sort()).toEqual([
+    'EXPO_PUBLIC_ADMIN_WHATSAPP',
+    'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+    'EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER',
+    'EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER',
+  ]);
+  expect(stopped.output).toContain('EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER="Kanvoria Gym" is still');
+  expect(readdirSync(stopped.dir)).toEqual([]);
+}, 240_000);
+
+test('npm run build:android with a setting of the demo stops at once, one line a setting', async () => {
+  const stopped = await buildAndroid('https://members.example.com', 'script', {
+    ...GYM_SETTINGS,
+    EXPO_PUBLIC_ADMIN_WHATSAPP: '081298765432',
+  });
+  expect(stopped.status).not.toBe(0);
+  expect(settingLines(stopped.output)).toEqual(['EXPO_PUBLIC_ADMIN_WHATSAPP']);
+  expect(stopped.output).toContain('without the country code');
+}, 240_000);
+
 test('the release Android bundle holds none of the debug log texts', async () => {
   const texts = logTexts();
   // The scan found the log lines of every screen, or it proves nothing.
@@ -113,9 +159,12 @@ test('the release Android bundle holds none of the debug log texts', async () =>
   const android = await buildAndroid('https://members.example.com');
   expect(android.status).toBe(0);
   const bytes = bundleOf(android.dir, 'android');
-  // Strings are kept as they are in Hermes bytecode: the app's own texts are found there.
+  // Strings are kept as they are in Hermes bytecode: the app's own texts are found there, and
+  // the gym's settings in place of the demo's.
   expect(bytes).toContain('Perpanjang Member');
   expect(bytes).toContain('https://members.example.com');
+  for (const value of Object.values(GYM_SETTINGS)) expect(bytes).toContain(value);
+  expect(bytes).toContain('Privacy Policy');
   expect(texts.filter((text) => bytes.includes(text))).toEqual([]);
   // The phone's bundle carries the reminders and the native modules they talk to.
   expect(bytes).toContain('Pengingat membership');

@@ -1,8 +1,8 @@
 // When KANVORIA_WIRE_RECORD names a folder, what the app sends and what it keeps on the phone is
 // written there while the suites run, one JSON line per event: the request names (JSON keys, form
 // fields, file parts, query parameters, header names, the path with its numbers as {id}) and the
-// stored keys. The Data safety answers are checked against it (release/data_safety.test.ts). Off,
-// it does nothing.
+// stored keys, with the field names of a record kept as JSON. The Data safety answers are checked
+// against it (release/data_safety.test.ts). Off, it does nothing.
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -13,7 +13,7 @@ const FOLDER = process.env.KANVORIA_WIRE_RECORD;
 
 export type WireEvent =
   | { kind: 'request'; suite: string; method: string; path: string; names: string[] }
-  | { kind: 'stored'; suite: string; key: string };
+  | { kind: 'stored'; suite: string; key: string; fields?: string[] };
 
 function write(event: WireEvent) {
   // One file per worker: lines from parallel workers never interleave.
@@ -78,17 +78,37 @@ export function recordStores({ preferences, secure }: Stores): void {
     target: T,
     method: keyof T,
     prefix: string,
-    keysOf: (args: unknown[]) => string[],
+    keysOf: (args: unknown[]) => [string, string | undefined][],
   ) => {
     const original = target[method] as (...args: unknown[]) => unknown;
     (target as Record<keyof T, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
-      for (const key of keysOf(args))
-        write({ kind: 'stored', suite: suite(), key: `${prefix}:${key}` });
+      for (const [key, value] of keysOf(args)) {
+        const fields = fieldsOf(value);
+        write({
+          kind: 'stored',
+          suite: suite(),
+          key: `${prefix}:${key}`,
+          ...(fields === undefined ? {} : { fields }),
+        });
+      }
       return original.apply(this, args);
     };
   };
-  const pairs = (args: unknown[]) => (args[0] as [string, string][]).map(([key]) => key);
+  const pairs = (args: unknown[]) => args[0] as [string, string][];
   wrap(preferences, 'multiSet', 'preferences', pairs);
   wrap(preferences, 'multiMerge', 'preferences', pairs);
-  wrap(secure, 'setItemAsync', 'secure', (args) => [String(args[0])]);
+  wrap(secure, 'setItemAsync', 'secure', (args) => [[String(args[0]), undefined]]);
+}
+
+/** The field names of a value kept as a JSON object; nothing of their values. */
+function fieldsOf(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? Object.keys(parsed)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }

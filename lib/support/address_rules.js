@@ -1,15 +1,25 @@
+// @ts-check
 // What the member service's address may be, shared by the app's start-up check
 // (lib/support/config.ts) and the build's release check (plugins/release_settings.js). Plain
-// CommonJS, so that babel.config.js can load it before any TypeScript is compiled.
+// CommonJS, so that babel.config.js can load it before any TypeScript is compiled. Every rule
+// takes the host as the URL parser gives it (WHATWG URL, on the phone Expo's own): lower case,
+// IPv4 as four decimal parts, IPv6 in brackets as hex. What only an Android release asks of a
+// host is in public_host_rules.js.
 
 // Plain http is taken only for these, and only where the traffic never leaves the machine.
+/** @type {ReadonlySet<string>} */
 const PLAIN_HTTP_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 // Scheme, "//", a host with an optional port, at most a bare "/": read from the text itself, as
 // the URL parser drops what it can (a lone "@", a "/." path, tabs).
 const ORIGIN_ONLY = /^[a-z][a-z\d+.-]*:\/\/[^\s/?#@\\]+\/?$/i;
 
-/** The address names an origin and nothing more: no path, query, fragment or user info. */
+/**
+ * The address names an origin and nothing more: no path, query, fragment or user info.
+ * @param {string} value the address as written
+ * @param {URL} url the same, parsed
+ * @returns {boolean}
+ */
 function isOriginOnly(value, url) {
   return (
     ORIGIN_ONLY.test(value) &&
@@ -29,10 +39,14 @@ const LOOPBACK_NAMES = new Set([
   'localhost.localdomain',
 ]);
 
-/** A host that names the machine itself: on a phone, the phone. Takes the URL parser's form. */
+/**
+ * A host that names the machine itself: on a phone, the phone.
+ * @param {string} host the URL parser's hostname
+ * @returns {boolean}
+ */
 function isLoopbackHost(host) {
-  // A fully qualified name may end in a dot and still mean the same host.
-  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  // A fully qualified name may end in dots and still mean the same host.
+  const name = host.replace(/\.+$/, '');
   return (
     LOOPBACK_NAMES.has(name) ||
     name.endsWith('.localhost') ||
@@ -47,9 +61,15 @@ function isLoopbackHost(host) {
   );
 }
 
-/** Port 0 names no port anyone listens on: such an address cannot be reached at all. */
+/**
+ * Port 0 names no port anyone listens on: such an address cannot be reached at all.
+ * @param {URL} url
+ * @returns {boolean}
+ */
 function hasUsablePort(url) {
   return url.port !== '0';
 }
 
-module.exports = { PLAIN_HTTP_HOSTS, isOriginOnly, isLoopbackHost, hasUsablePort };
+// The Android emulator reaches the development machine under this address.
+const EMULATOR_HOST = '10.0.2.2';
+module.exports = { PLAIN_HTTP_HOSTS, EMULATOR_HOST, isOriginOnly, isLoopbackHost, hasUsablePort };

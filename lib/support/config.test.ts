@@ -1,6 +1,7 @@
 // The start-up check and the build check (plain CommonJS, loaded by babel.config.js) against one
 // table of release addresses.
 import { checkMemberServiceUrl, type Build } from './config';
+import { SETTING_DEFAULTS } from './setting_defaults';
 import { releaseAddressProblem } from '../../plugins/release_settings';
 import releaseAddresses from '../../test/release_addresses.json';
 
@@ -110,6 +111,28 @@ describe('config', () => {
       memberServiceUrl: 'http://127.0.0.1:8787',
       whatsappBase: 'https://wa.me',
     });
+  });
+
+  test("without settings it shows the same demo's defaults that the release check refuses", () => {
+    const all = Object.keys(SETTING_DEFAULTS);
+    const kept = all.map((name) => process.env[name]);
+    try {
+      for (const name of all) delete process.env[name];
+      const read = freshConfig()();
+      expect({
+        EXPO_PUBLIC_MEMBER_SERVICE_URL: read.memberServiceUrl,
+        EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER: read.transferAccountNumber,
+        EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER: read.transferAccountHolder,
+        EXPO_PUBLIC_WHATSAPP_BASE: read.whatsappBase,
+        EXPO_PUBLIC_ADMIN_WHATSAPP: read.adminWhatsapp,
+        EXPO_PUBLIC_PRIVACY_POLICY_URL: read.privacyPolicyUrl,
+      }).toEqual(SETTING_DEFAULTS);
+    } finally {
+      all.forEach((name, i) => {
+        if (kept[i] === undefined) delete process.env[name];
+        else process.env[name] = kept[i];
+      });
+    }
   });
 
   test('a release for Android refuses a loopback address when it starts', () => {

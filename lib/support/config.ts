@@ -1,7 +1,7 @@
 // Settings fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` at build time,
 // so each one must be read by its full literal name.
-import { hasUsablePort, isLoopbackHost, isOriginOnly, PLAIN_HTTP_HOSTS } from './address_rules';
-import { PLATFORM } from './platform';
+import { EMULATOR_HOST, hasUsablePort, isOriginOnly, PLAIN_HTTP_HOSTS } from './address_rules';
+import { checkAndroidReleaseHost, PLATFORM } from './platform';
 
 export type Config = {
   memberServiceUrl: string;
@@ -9,10 +9,9 @@ export type Config = {
   transferAccountHolder: string;
   whatsappBase: string;
   adminWhatsapp: string;
+  /** Where the gym hosts its privacy policy, opened from the login screen. */
+  privacyPolicyUrl: string;
 };
-
-// The Android emulator reaches the development machine under this address.
-const EMULATOR_HOST = '10.0.2.2';
 
 /** What kind of build reads the setting: its platform, and whether it is a development build. */
 export type Build = { development: boolean; platform: string };
@@ -20,10 +19,11 @@ export type Build = { development: boolean; platform: string };
 /**
  * The member service must be reached over https; plain http is allowed only where the traffic
  * never leaves the machine (a loopback host, or the emulator's host in development builds). An
- * Android release takes no loopback host at all: there it is the phone itself. Returns the
+ * Android release takes no loopback host at all: there it is the phone itself; nor a host that
+ * members' phones cannot reach (private, link-local, the emulator's, a look-alike). Returns the
  * origin without a trailing slash, or throws with the reason. plugins/release_settings.js
- * applies the same rules (address_rules.js) to release builds; test/release_addresses.json keeps
- * the two agreed.
+ * applies the same rules (address_rules.js, public_host_rules.js) to release builds;
+ * test/release_addresses.json keeps the two agreed.
  */
 export function checkMemberServiceUrl(value: string, build: Build): string {
   let url: URL;
@@ -43,11 +43,7 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
     );
   }
   const host = url.hostname.toLowerCase();
-  if (!build.development && build.platform === 'android' && isLoopbackHost(host)) {
-    throw new Error(
-      `The member service address "${value}" names a loopback host, which on a phone is the phone itself.`,
-    );
-  }
+  if (!build.development && build.platform === 'android') checkAndroidReleaseHost(value, host);
   const plainHttpAllowed =
     PLAIN_HTTP_HOSTS.has(host) || (build.development && host === EMULATOR_HOST);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && plainHttpAllowed)) {
@@ -58,6 +54,9 @@ export function checkMemberServiceUrl(value: string, build: Build): string {
   );
 }
 
+// The defaults are written out here, where the bundler folds each unset setting into its
+// literal; plugins/release_settings.js reads the same ones from setting_defaults.js, and
+// config.test.ts holds the two alike.
 function readConfig(): Config {
   return {
     memberServiceUrl: checkMemberServiceUrl(
@@ -68,6 +67,8 @@ function readConfig(): Config {
     transferAccountHolder: process.env.EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER || 'Kanvoria Gym',
     whatsappBase: process.env.EXPO_PUBLIC_WHATSAPP_BASE || 'https://wa.me',
     adminWhatsapp: process.env.EXPO_PUBLIC_ADMIN_WHATSAPP || '6281234567890',
+    privacyPolicyUrl:
+      process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || 'http://127.0.0.1:8080/privacy_policy.html',
   };
 }
 

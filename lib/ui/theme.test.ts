@@ -21,7 +21,7 @@ test('the contrast formula itself: white on black is 21:1, black on black 1:1', 
   expect(contrast('#000000', '#000000')).toBe(1);
 });
 
-test.each(['accent', 'warning', 'error'] as const)(
+test.each(['accent', 'warning', 'error', 'quiet'] as const)(
   'the %s colour reads on the black background (at least 4.5:1)',
   (name) => {
     expect(colors.background).toBe('#000000');

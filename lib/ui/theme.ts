@@ -10,6 +10,8 @@ export const colors = {
   field: '#FFFFFF',
   onField: '#000000',
   placeholder: '#757575',
+  /** A quiet link, below the screen's own texts. */
+  quiet: '#B3B3B3',
   whatsapp: '#25D366',
   surface: '#2B2930',
   message: '#323232',
