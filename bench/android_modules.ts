@@ -73,7 +73,7 @@ function turboModule(name: string): unknown {
 }
 
 /** Runs the bundle until `text` is drawn, or `waitMs` has passed. */
-export async function countModules(bundle: string, text: string, waitMs = 5000): Promise<Counts> {
+async function countModules(bundle: string, text: string, waitMs = 5000): Promise<Counts> {
   const counts: Counts = { defined: 0, evaluated: 0, beforeText: null };
   let seen: () => void = () => undefined;
   const drawn = new Promise<void>((resolve) => (seen = resolve));

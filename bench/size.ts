@@ -56,7 +56,7 @@ function npmBuildWeb(tmpDir: string): Promise<void> {
 }
 
 /** The names of the files in `a` and `b` that differ or are missing from one of them. */
-export function differingFiles(a: string, b: string): string[] {
+function differingFiles(a: string, b: string): string[] {
   const names = new Set([...readdirSync(a), ...readdirSync(b)]);
   return [...names].filter((name) => {
     try {

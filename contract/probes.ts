@@ -256,7 +256,7 @@ async function sendLogin(run: Run, probe: Probe, password: string) {
 }
 
 /** A login with a password that cannot be the account's. */
-export const wrongLogin: Probe = {
+const wrongLogin: Probe = {
   name: 'login: wrong password',
   sends: (run) =>
     `POST ${run.doc.operation('login').template}, the test e-mail and a wrong password`,
@@ -308,7 +308,7 @@ function loginRefusal(answer: Answer): string {
 }
 
 /** The login of the test account: its token and account id serve the probes after it. */
-export const rightLogin: Probe = {
+const rightLogin: Probe = {
   name: 'login: test account',
   sends: (run) =>
     `POST ${run.doc.operation('login').template}, the test account's e-mail and password`,
@@ -374,7 +374,7 @@ function statusInit(authorization: string | undefined): RequestInit {
 const brokenStatus = (status: number) => status >= 500 || status === 401 || status === 403;
 
 /** The payment status check of the test account, with the login's token. */
-export const statusWithToken: Probe = {
+const statusWithToken: Probe = {
   name: 'payment status: with the token',
   sends: (run) =>
     run.accountId === undefined
@@ -453,12 +453,12 @@ function statusWithout(name: string, authorization: () => string | undefined, wh
   return probe;
 }
 
-export const statusNoToken = statusWithout(
+const statusNoToken = statusWithout(
   'payment status: no token',
   () => undefined,
   'no Authorization',
 );
-export const statusForgedToken = statusWithout(
+const statusForgedToken = statusWithout(
   'payment status: forged token',
   () => `Bearer ${randomSecret()}`,
   'a forged token',
@@ -589,7 +589,7 @@ function refusedRenewal(renewal: Renewal, withToken: boolean): Probe {
 }
 
 /** `--renew`: one cash renewal of that package from today, which the server may take. */
-export const acceptedRenewal: Probe = {
+const acceptedRenewal: Probe = {
   name: 'renewal: accepted (--renew)',
   sends: (run) =>
     `POST ${run.doc.operation(GENERAL.operationId).template}, cash, member_id ${run.renew}, start_date ${localToday()}, with the token`,

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const STORE = __dirname;
-export const CONTACT_UNSET = '[kontak gym / gym contact: STORE_GYM_CONTACT]';
+const CONTACT_UNSET = '[kontak gym / gym contact: STORE_GYM_CONTACT]';
 
 /** The contact is the page's placeholder, or the publishing chapter's example of one. */
 export const isPlaceholderContact = (contact: string): boolean =>

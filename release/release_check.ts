@@ -22,7 +22,7 @@ import { printable, releaseSettings } from '../plugins/release_settings';
 import { permissionsOf, prebuildAndroid, ROOT, tags, attribute } from '../scripts/prebuild';
 
 /** Play's floor for new apps and updates since 31 August 2026. */
-export const PLAY_TARGET_SDK = 36;
+const PLAY_TARGET_SDK = 36;
 
 const LISTING = join(ROOT, 'fastlane', 'metadata', 'android');
 
@@ -63,7 +63,7 @@ type SdkLevel = 'minSdk' | 'targetSdk' | 'compileSdk';
  * `rootProject.ext`, which Expo's root plugin fills from gradle.properties (`android.<name>Version`)
  * and otherwise from React Native's version catalog.
  */
-export function sdkLevel(facts: Facts, level: SdkLevel): { value?: number; from: string } {
+function sdkLevel(facts: Facts, level: SdkLevel): { value?: number; from: string } {
   const written = new RegExp(`^\\s*${level}(?:Version)?\\s+(\\S+)`, 'm').exec(facts.appGradle)?.[1];
   if (written === undefined) return { from: 'not in app/build.gradle' };
   if (/^\d+$/.test(written)) return { value: Number(written), from: 'app/build.gradle' };
@@ -271,7 +271,7 @@ export function versionCatalog(): string {
 }
 
 /** Each listing locale's record of the settings its screenshots show. */
-export function screenshotRecords(): { locale: string; record: SettingsRecord | undefined }[] {
+function screenshotRecords(): { locale: string; record: SettingsRecord | undefined }[] {
   return ['id', 'en-US'].map((locale) => ({
     locale,
     record: readRecord(join(LISTING, locale, 'images')),

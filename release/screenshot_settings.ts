@@ -10,7 +10,7 @@ import type { Env } from './release_env';
 import { SETTING_DEFAULTS } from '../lib/support/setting_defaults';
 
 /** The settings a screenshot shows: the renewal screen's transfer account. */
-export const SHOWN_SETTINGS = [
+const SHOWN_SETTINGS = [
   'EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER',
   'EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER',
 ] as const;

@@ -81,7 +81,7 @@ export async function pressSubmit() {
 
 export const launchPicker = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
-export function pickerReturns(uri: string, fileName: string | null = 'receipt.jpg') {
+function pickerReturns(uri: string, fileName: string | null = 'receipt.jpg') {
   launchPicker.mockResolvedValueOnce({
     canceled: false,
     assets: [{ uri, fileName, width: 640, height: 480 } as ImagePicker.ImagePickerAsset],

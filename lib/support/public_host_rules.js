@@ -248,4 +248,4 @@ function nonPublicHostProblem(host) {
   return null;
 }
 
-module.exports = { nonPublicHostProblem, unicodeHost };
+module.exports = { nonPublicHostProblem };
