@@ -11,7 +11,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
 
-import { BUNDLES, prepareBaseline, ROOT } from './builds';
+import { ANDROID_SETTINGS, BUNDLES, prepareBaseline, ROOT } from './builds';
 import { moduleCounterScript } from './module_counter';
 import { BLANK_TEXT } from './settings';
 import { exportApp } from '../scripts/export';
@@ -171,6 +171,7 @@ async function exportAndCount(work: string, side: 'ours' | 'blank', text: string
   await exportApp('android', outputDir, {
     projectDir: side === 'ours' ? ROOT : prepareBaseline(join(work, 'blank-app')),
     memberServiceUrl: 'https://members.example.com',
+    settings: ANDROID_SETTINGS,
     tmpDir,
     javascriptOnly: true,
   });

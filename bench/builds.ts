@@ -37,7 +37,7 @@ function bytesOf(dir: string, suffix: string): number {
 const ANDROID_SERVICE_URL = 'https://members.example.com';
 // The phone's export is a release, which takes none of the demo's settings: stand-ins of the
 // same form, which weigh what a gym's own do.
-const ANDROID_SETTINGS = {
+export const ANDROID_SETTINGS = {
   EXPO_PUBLIC_TRANSFER_ACCOUNT_NUMBER: '5550001234',
   EXPO_PUBLIC_TRANSFER_ACCOUNT_HOLDER: 'PT Stand-in Bench',
   EXPO_PUBLIC_ADMIN_WHATSAPP: '12025550123',

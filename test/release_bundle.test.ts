@@ -196,6 +196,7 @@ test('the phone evaluates at most its budget of modules before the first text', 
   // phone's native side stubbed.
   await exportApp('android', join(scratch, 'output'), {
     memberServiceUrl: 'https://members.example.com',
+    settings: GYM_SETTINGS,
     tmpDir: join(scratch, 'tmp'),
     javascriptOnly: true,
   });
