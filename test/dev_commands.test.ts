@@ -180,6 +180,12 @@ describe.each([
         process.kill(whom === 'group' ? -command.pid! : command.pid!, signal);
         const end = await exited;
 
+        // Expo's build is gone as the command exits.
+        expect(marked(mark).filter((p) => /expo|metro/i.test(p.command))).toEqual([]);
+        // tsx's esbuild helper ends on its own once its parent's pipe closes, a moment later on
+        // a busy machine: waited for, within a bound.
+        for (let waited = 0; marked(mark).length > 0 && waited < 5_000; waited += 100)
+          await new Promise((resolve) => setTimeout(resolve, 100));
         expect(marked(mark)).toEqual([]);
         expect(end).toEqual(endsBySignal ? { code: null, signal } : { code: 0, signal: null });
         // The demo's web folder and receipts went with it.
