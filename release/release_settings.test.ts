@@ -198,9 +198,9 @@ function documentedDefaults(): [string, string][] {
   ]);
 }
 
-/** The settings CI (scripts/ci_steps.sh) feeds `npm run release:check`. */
+/** The settings .ci/run feeds `npm run release:check`. */
 function ciStandIns(): Env {
-  const script = readFileSync(join(ROOT, 'scripts', 'ci_steps.sh'), 'utf8');
+  const script = readFileSync(join(ROOT, '.ci', 'run'), 'utf8');
   return Object.fromEntries(
     [...script.matchAll(/^\s*(EXPO_PUBLIC_\w+)=("[^"]*"|\S+)/gm)].map((m) => [
       m[1]!,
